@@ -1,0 +1,179 @@
+// The application itself: at launch it starts the unread-message badge, locks portrait and takes care of
+// package updates; at every show it reads the platform's flag and registers the phone for push.
+import type { Stored } from '../platform/types'
+import type { AppServices } from './services'
+
+export const UNREAD_POLL_MS = 3000
+export const MY_TAB = 2
+
+export interface Release {
+  version?: string
+  wgtUrl?: string
+  androidWgtUrl?: string
+  iosWgtUrl?: string
+  method?: string
+  des?: string
+}
+
+interface UpdateRecord {
+  completed: boolean
+  packgePath: string
+}
+
+/** Compares dotted versions by their numbers, so 1.0.10 is newer than 1.0.9; negative when a is older. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.')
+  const pb = b.split('.')
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? '0'
+    const y = pb[i] ?? '0'
+    const nx = Number(x)
+    const ny = Number(y)
+    const diff = Number.isFinite(nx) && Number.isFinite(ny) ? nx - ny : x.localeCompare(y)
+    if (diff !== 0) return diff < 0 ? -1 : 1
+  }
+  return 0
+}
+
+/** Resource packages are known by their address: "wgt" with at least one character before it. */
+export function isResourcePackage(url: string | undefined): boolean {
+  return !!url && /.wgt/s.test(url)
+}
+
+function asUpdateRecord(value: Stored): UpdateRecord | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
+  if (typeof value.completed !== 'boolean') return null
+  return { completed: value.completed, packgePath: String(value.packgePath ?? '') }
+}
+
+export class Application {
+  private pollTimer: ReturnType<typeof setInterval> | null = null
+
+  constructor(private readonly app: AppServices) {}
+
+  async onLaunch(): Promise<void> {
+    this.startUnreadPoll()
+    await this.app.platform.app.lockPortrait().catch(() => undefined)
+    await this.runUpdateFlow()
+  }
+
+  async onShow(): Promise<void> {
+    const { request, queue, platform } = this.app
+    try {
+      const flag = await request.get('/app/common/type/323')
+      if (flag.code === 0) queue.setData('XCXIsSelect', '是')
+    } catch {
+      // Offline at show: the flag keeps its last value.
+    }
+    if (platform.app.system() !== 'android') return
+    const clientId = await platform.app.pushClientId()
+    if (clientId && queue.getText('userId') !== '') await this.app.server.registerPush(clientId)
+  }
+
+  onHide(): void {}
+
+  startUnreadPoll(): void {
+    if (this.pollTimer) return
+    this.pollTimer = this.app.clock.setInterval(() => void this.pollUnread(), UNREAD_POLL_MS)
+  }
+
+  async pollUnread(): Promise<void> {
+    const { queue, request, nav } = this.app
+    if (queue.getText('shopToken') === '') return
+    let reply
+    try {
+      reply = await request.get('/shop/ordersChat/selectShopAllUnreadCount', { shopId: queue.getData('shopId') })
+    } catch {
+      return
+    }
+    if (reply.code !== 0) return
+    const count = typeof reply.data === 'number' ? reply.data : Number(reply.data ?? 0)
+    queue.setData('messageCount', count)
+    if (count === 0) nav.removeTabBadge(MY_TAB)
+    else nav.setTabBadge(MY_TAB, String(count))
+  }
+
+  /** One state per launch: install what waits, tidy what was installed, or look for something newer. */
+  async runUpdateFlow(): Promise<void> {
+    const { queue, platform, ui } = this.app
+    const record = asUpdateRecord(queue.getData('updated'))
+    if (record?.completed) {
+      try {
+        await platform.app.removeFile(record.packgePath)
+        queue.remove('updated')
+      } catch {
+        // The file stays recorded and is tried again at the next launch.
+      }
+      return
+    }
+    if (record) {
+      queue.remove('updated')
+      const installing = platform.app.install(record.packgePath, { force: true }).catch(() => undefined)
+      queue.setData('updated', { completed: true, packgePath: record.packgePath })
+      await ui.modal({ title: '温馨提示', content: '应用将重启以完成更新', showCancel: false })
+      // Restarting before the package is in place would start the old version again.
+      await installing
+      platform.app.restart()
+      return
+    }
+    await this.checkForRelease()
+  }
+
+  async checkForRelease(): Promise<void> {
+    const { request, platform } = this.app
+    const installed = platform.app.version()
+    let reply
+    try {
+      reply = await request.getT('/app/user/selectNewApp')
+    } catch {
+      return
+    }
+    const releases = Array.isArray(reply.data) ? (reply.data as Release[]) : []
+    const release = releases[2]
+    if (!release?.wgtUrl || !release.version || compareVersions(installed, String(release.version)) >= 0) return
+    if (isResourcePackage(release.wgtUrl)) await this.silentUpdate(release)
+    else await this.fullUpdate(release)
+  }
+
+  private async silentUpdate(release: Release): Promise<void> {
+    const { platform, queue } = this.app
+    const candidate = platform.app.system() === 'android' ? release.androidWgtUrl : release.iosWgtUrl
+    if (!candidate || candidate === '#' || !isResourcePackage(candidate)) return
+    try {
+      const file = await platform.app.download(candidate, 60000)
+      if (file.status !== 200) return
+      const packgePath = await platform.app.saveFile(file.tempPath)
+      queue.setData('updated', { completed: false, packgePath })
+    } catch {
+      // A silent update that fails is tried again at the next launch.
+    }
+  }
+
+  private async fullUpdate(release: Release): Promise<void> {
+    const { platform, ui, queue, request } = this.app
+    const forced = release.method === 'true'
+    const now = await ui.modal({
+      title: '发现新版本',
+      content: release.des ?? '',
+      confirmText: '立即更新',
+      ...(forced ? { showCancel: false } : { cancelText: '下次更新' }),
+    })
+    if (!now) return
+    queue.showLoading('下载中...')
+    if (platform.app.system() !== 'android') {
+      platform.app.openUrl(release.iosWgtUrl ?? '')
+      // The store page opens outside the app; coming back must not find the app blocked.
+      ui.hideLoading()
+      return
+    }
+    try {
+      const file = await platform.app.download(release.androidWgtUrl ?? '', 60000)
+      if (file.status !== 200) throw new Error(`download answered ${file.status}`)
+      await platform.app.install(file.tempPath, { force: false })
+    } catch (error) {
+      request.transportFailed(error)
+      return
+    }
+    platform.app.restart()
+  }
+}

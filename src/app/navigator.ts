@@ -1,0 +1,238 @@
+// The screen stack: three tab screens at the bottom, kept for the whole run, and the screens pushed on
+// top of them. The navigator alone calls a screen's lifecycle handlers.
+import { markRaw, reactive, type Component } from 'vue'
+import type { PageEntry } from './pages'
+import type { Query, Screen } from './screen'
+import type { AppServices } from './services'
+import { NETWORK_FAILURE_TEXT } from '../common/request'
+
+export interface ScreenInstance {
+  key: number
+  entry: PageEntry
+  query: Query
+  /** Null for a tab whose screen is not built yet: the frame shows the empty state there. */
+  screen: Screen | null
+  view: Component | null
+}
+
+/** What changed in the stack, so the browser history can follow it. */
+export type StackChange = { kind: 'push' } | { kind: 'pop'; count: number } | { kind: 'replace' }
+
+/** Builds a navigation address; query values are encoded so any text survives the trip. */
+export function route(path: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
+  const pairs = Object.entries(query)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+  return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+export function parseAddress(address: string): { route: string; query: Query } {
+  const [path = '', search = ''] = address.split(/\?(.*)/s)
+  const query: Query = {}
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const [key = '', value = ''] = pair.split(/=(.*)/s)
+    query[decode(key)] = decode(value)
+  }
+  return { route: path.replace(/^\/+/, ''), query }
+}
+
+interface NavState {
+  tabIndex: number
+  tabs: (ScreenInstance | null)[]
+  stack: ScreenInstance[]
+  badges: Record<number, string>
+}
+
+export class Navigator {
+  // Screens and views are marked raw, so the state's type is the plain one, not Vue's unwrapped copy.
+  readonly state = reactive({ tabIndex: 0, tabs: [], stack: [], badges: {} }) as NavState
+  private nextKey = 1
+  private app: AppServices | null = null
+  private readonly listeners: ((change: StackChange) => void)[] = []
+  private readonly tabEntries: PageEntry[]
+  private readonly opening = new Set<Promise<unknown>>()
+
+  constructor(private readonly pages: readonly PageEntry[]) {
+    this.tabEntries = pages.filter((p) => p.tab !== undefined).sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))
+    this.state.tabs = this.tabEntries.map(() => null)
+  }
+
+  attach(app: AppServices): void {
+    this.app = app
+  }
+
+  onChange(listener: (change: StackChange) => void): void {
+    this.listeners.push(listener)
+  }
+
+  get current(): ScreenInstance | null {
+    return this.state.stack.at(-1) ?? this.state.tabs[this.state.tabIndex] ?? null
+  }
+
+  get onTab(): boolean {
+    return this.state.stack.length === 0
+  }
+
+  /** Every live screen, tabs first, so the frame can keep them mounted while hidden. */
+  get instances(): ScreenInstance[] {
+    return [...this.state.tabs.filter((t): t is ScreenInstance => t !== null), ...this.state.stack]
+  }
+
+  entryOf(routeName: string): PageEntry | undefined {
+    return this.pages.find((p) => p.route === routeName)
+  }
+
+  /** Shows the start screen. */
+  async start(): Promise<void> {
+    const first = this.tabEntries[0]
+    if (first) await this.switchTab(`/${first.route}`)
+  }
+
+  /** Opens a registered screen on top; an unknown route, or a tab, opens nothing and says nothing. */
+  async push(address: string): Promise<Screen | null> {
+    const opened = await this.open(address)
+    if (!opened) return null
+    const below = this.current
+    this.state.stack.push(opened)
+    below?.screen?.onHide?.()
+    opened.screen?.onShow?.()
+    this.emit({ kind: 'push' })
+    return opened.screen
+  }
+
+  /** Closes the current screen and opens another in its place. */
+  async replace(address: string): Promise<Screen | null> {
+    const opened = await this.open(address)
+    if (!opened) return null
+    const top = this.state.stack.pop()
+    if (top) top.screen?.onUnload?.()
+    else this.current?.screen?.onHide?.()
+    this.state.stack.push(opened)
+    opened.screen?.onShow?.()
+    this.emit(top ? { kind: 'replace' } : { kind: 'push' })
+    return opened.screen
+  }
+
+  /** Shows a tab screen, closing every screen above the tabs. */
+  async switchTab(address: string): Promise<Screen | null> {
+    const { route: name } = parseAddress(address)
+    const index = this.tabEntries.findIndex((p) => p.route === name)
+    const entry = this.tabEntries[index]
+    if (!entry) return null
+    let tab = this.state.tabs[index] ?? null
+    const created = !tab
+    if (!tab) {
+      tab = await this.instantiate(entry, {})
+      if (!tab) return null
+    }
+    const closing = this.state.stack.length
+    const wasShowing = closing === 0 && this.state.tabIndex === index && !created
+    while (this.state.stack.length) this.state.stack.pop()?.screen?.onUnload?.()
+    if (closing === 0 && !wasShowing) this.current?.screen?.onHide?.()
+    this.state.tabs[index] = tab
+    this.state.tabIndex = index
+    if (created) tab.screen?.onLoad?.({})
+    if (!wasShowing) tab.screen?.onShow?.()
+    if (closing) this.emit({ kind: 'pop', count: closing })
+    return tab.screen
+  }
+
+  /** Closes the current screen; `then` runs on the screen below once it is shown. Returns false on a tab. */
+  back(then?: (below: Screen) => void): boolean {
+    const top = this.state.stack.pop()
+    if (!top) return false
+    top.screen?.onUnload?.()
+    const below = this.current
+    below?.screen?.onShow?.()
+    if (below?.screen && then) then(below.screen)
+    this.emit({ kind: 'pop', count: 1 })
+    return true
+  }
+
+  setTabBadge(index: number, text: string): void {
+    this.state.badges[index] = text
+  }
+
+  removeTabBadge(index: number): void {
+    delete this.state.badges[index]
+  }
+
+  titleOf(instance: ScreenInstance): string {
+    return instance.screen?.title.value || instance.entry.title
+  }
+
+  /** The frame's pull-down gesture; it refreshes only screens registered for it. */
+  async pullDown(instance = this.current): Promise<void> {
+    if (!instance?.entry.pullDown) return
+    await instance.screen?.onPullDownRefresh?.()
+  }
+
+  reachBottom(instance = this.current): void {
+    instance?.screen?.onReachBottom?.()
+  }
+
+  /** The whole app went to the background or came back: the visible screen is hidden or shown. */
+  appHidden(): void {
+    this.current?.screen?.onHide?.()
+  }
+
+  appShown(): void {
+    this.current?.screen?.onShow?.()
+  }
+
+  private async open(address: string): Promise<ScreenInstance | null> {
+    const { route: name, query } = parseAddress(address)
+    const entry = this.entryOf(name)
+    if (!entry || entry.tab !== undefined || !entry.load) return null
+    const instance = await this.instantiate(entry, query)
+    instance?.screen?.onLoad?.(query)
+    return instance
+  }
+
+  /** Resolves once every screen being opened has been loaded (or has failed to load). */
+  async idle(): Promise<void> {
+    while (this.opening.size) await Promise.allSettled([...this.opening])
+  }
+
+  private async instantiate(entry: PageEntry, query: Query): Promise<ScreenInstance | null> {
+    const loading = this.load(entry, query)
+    this.opening.add(loading)
+    try {
+      return await loading
+    } finally {
+      this.opening.delete(loading)
+    }
+  }
+
+  private async load(entry: PageEntry, query: Query): Promise<ScreenInstance | null> {
+    const instance: ScreenInstance = { key: this.nextKey++, entry, query, screen: null, view: null }
+    if (!entry.load) return instance
+    if (!this.app) throw new Error('navigator used before the app services were attached')
+    let module
+    try {
+      module = await entry.load()
+    } catch {
+      // The screen's code could not be fetched (a dropped connection): stay where we are.
+      this.app.ui.toast(NETWORK_FAILURE_TEXT, { icon: 'none' })
+      return null
+    }
+    const screen = markRaw(new module.controller(this.app))
+    screen.title.value = entry.title
+    instance.screen = screen
+    instance.view = markRaw(module.view)
+    return instance
+  }
+
+  private emit(change: StackChange): void {
+    for (const listener of this.listeners) listener(change)
+  }
+}

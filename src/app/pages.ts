@@ -1,0 +1,61 @@
+// The page registry, in the order the app knows its screens; the first is the start screen.
+// A tab whose screen is not built yet shows the empty state; a route that is not here cannot be opened.
+import type { Component } from 'vue'
+import type { ScreenClass, ScreenModule } from './screen'
+
+export interface PageEntry {
+  route: string
+  title: string
+  tab?: number
+  pullDown?: boolean
+  load?: () => Promise<ScreenModule>
+}
+
+function screen(
+  controller: () => Promise<{ default: ScreenClass }>,
+  view: () => Promise<{ default: Component }>,
+): () => Promise<ScreenModule> {
+  return async () => {
+    const [c, v] = await Promise.all([controller(), view()])
+    return { controller: c.default, view: v.default }
+  }
+}
+
+export const PAGES: readonly PageEntry[] = [
+  { route: 'pages/index/index', title: '首页', tab: 0 },
+  { route: 'pages/order/index', title: '订单中心', tab: 1 },
+  {
+    route: 'pages/my/index',
+    title: '我的',
+    tab: 2,
+    load: screen(
+      () => import('../pages/my/index'),
+      () => import('../pages/my/index.vue'),
+    ),
+  },
+  {
+    route: 'pages/my/loginphone',
+    title: '登录',
+    load: screen(
+      () => import('../pages/my/loginphone'),
+      () => import('../pages/my/loginphone.vue'),
+    ),
+  },
+]
+
+export interface Tab {
+  text: string
+  route: string
+  icon: 'index' | 'order' | 'my'
+}
+
+export const TABS: readonly Tab[] = [
+  { text: '首页', route: 'pages/index/index', icon: 'index' },
+  { text: '订单', route: 'pages/order/index', icon: 'order' },
+  { text: '我的', route: 'pages/my/index', icon: 'my' },
+]
+
+export const APP_NAME = 'Tarnlo商户端'
+export const DEFAULT_TITLE = 'Tarnlo'
+export const APP_VERSION = '1.0.0'
+export const APP_VERSION_CODE = 100

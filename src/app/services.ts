@@ -1,0 +1,61 @@
+// The app-wide services, built once at start (main.ts) or by a test with fakes, and handed to every screen.
+import { createConfig, SysCache, type ConfigLookup, type Settings } from '../common/config'
+import { Queue } from '../common/queue'
+import { Request, SIGN_IN_ROUTE } from '../common/request'
+import { ServerServices } from '../common/server'
+import type { Dialogs, Platform } from '../platform/types'
+import { Navigator } from './navigator'
+import { PAGES, type PageEntry } from './pages'
+
+/** Timers go through here so the polls of the app can be driven by a test's clock. */
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
+  clearTimeout(id: ReturnType<typeof setTimeout>): void
+  setInterval(fn: () => void, ms: number): ReturnType<typeof setInterval>
+  clearInterval(id: ReturnType<typeof setInterval>): void
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (id) => clearInterval(id),
+}
+
+export interface AppServices {
+  request: Request
+  queue: Queue
+  config: ConfigLookup
+  cache: SysCache
+  ui: Dialogs
+  nav: Navigator
+  platform: Platform
+  server: ServerServices
+  clock: Clock
+}
+
+export function createServices(
+  platform: Platform,
+  settings: Settings,
+  options: { pages?: readonly PageEntry[]; clock?: Clock } = {},
+): AppServices {
+  const clock = options.clock ?? systemClock
+  const nav = new Navigator(options.pages ?? PAGES)
+  const queue = new Queue(platform.storage, platform.dialogs)
+  const cache = new SysCache()
+  const config = createConfig(settings, cache)
+  const request = new Request({
+    http: platform.http,
+    queue,
+    config,
+    dialogs: platform.dialogs,
+    replaceWithSignIn: () => void nav.replace(SIGN_IN_ROUTE),
+    now: () => clock.now(),
+  })
+  const server = new ServerServices({ request, queue, config, platform })
+  const app: AppServices = { request, queue, config, cache, ui: platform.dialogs, nav, platform, server, clock }
+  nav.attach(app)
+  return app
+}

@@ -1,0 +1,151 @@
+// Services of the backend that many screens share: the signed-in account, the numbered settings the
+// platform keeps, and picture upload.
+import type { PickedPicture, Platform } from '../platform/types'
+import { configText, type ConfigLookup } from './config'
+import type { Queue, StateKey } from './queue'
+import { HTTP_TIMEOUT_MS, parseReply, type Reply, type Request } from './request'
+
+export interface ShopSummary {
+  shopId: number | string
+  shopName?: string
+  shopCover?: string
+  [field: string]: unknown
+}
+
+export interface UserEntity {
+  userId?: number | string
+  userName?: string | null
+  nickName?: string | null
+  avatar?: string | null
+  phone?: string | null
+  age?: number | string | null
+  sex?: number | string | null
+  openId?: string | null
+  zhiFuBao?: string | null
+  zhiFuBaoName?: string | null
+  bankRealName?: string | null
+  bankCardNumber?: string | null
+  bankOfDeposit?: string | null
+  bankPhone?: string | null
+  cashQrCode?: string | null
+  [field: string]: unknown
+}
+
+export interface AccountInfo {
+  userId: number | string
+  username?: string
+  mobile?: string
+  salt?: string
+  shopList?: ShopSummary[]
+  userEntity?: UserEntity | null
+  [field: string]: unknown
+}
+
+export interface AccountReply extends Reply {
+  user?: AccountInfo
+}
+
+export interface Setting {
+  value?: string
+  [field: string]: unknown
+}
+
+/** Where each numbered setting is read, and through which host. */
+const SETTINGS: Record<number, { path: string; variant: 'getT' | 'get' }> = {
+  115: { path: '/common/type/115', variant: 'getT' },
+  236: { path: '/app/common/type/236', variant: 'getT' },
+  237: { path: '/app/common/type/237', variant: 'getT' },
+  270: { path: '/app/common/type/270', variant: 'get' },
+  286: { path: '/app/common/type/286', variant: 'getT' },
+  287: { path: '/app/common/type/287', variant: 'getT' },
+  288: { path: '/app/common/type/288', variant: 'getT' },
+  289: { path: '/app/common/type/289', variant: 'getT' },
+  290: { path: '/common/type/290', variant: 'getT' },
+  323: { path: '/app/common/type/323', variant: 'get' },
+}
+
+export type SettingId = keyof typeof SETTINGS
+
+/** Where a screen sends its pictures: a host's upload path or the fixed upload address. */
+export type UploadTarget = 'APIHOST' | 'APIHOST1' | 'UPLOADURL'
+
+export class ServerServices {
+  constructor(
+    private readonly deps: { request: Request; queue: Queue; config: ConfigLookup; platform: Platform },
+  ) {}
+
+  /** The signed-in account; the same record comes from the main host (`get`) and the account host (`getA`). */
+  accountInfo(variant: 'getA' | 'get' = 'getA'): Promise<AccountReply> {
+    return this.deps.request[variant]('/sys/user/info') as Promise<AccountReply>
+  }
+
+  setting(id: number): Promise<Reply<Setting>> {
+    const where = SETTINGS[id]
+    if (!where) throw new Error(`setting ${id} is not one the app reads`)
+    return this.deps.request[where.variant](where.path) as Promise<Reply<Setting>>
+  }
+
+  /** A setting's text when the read succeeded and it is not empty, else the caller's default. */
+  async settingValue(id: number, fallback: string): Promise<string> {
+    const reply = await this.setting(id)
+    const value = reply.code === 0 ? reply.data?.value : undefined
+    return value ? String(value) : fallback
+  }
+
+  /** Tells the backend which phone to push this merchant's notices to; the answer changes nothing here. */
+  async registerPush(clientId: string): Promise<void> {
+    await this.deps.request
+      .postT(`/user/updateShopClientId?clientId=${encodeURIComponent(clientId)}`)
+      .catch(() => undefined)
+  }
+
+  uploadUrl(target: UploadTarget): string {
+    return target === 'UPLOADURL'
+      ? configText(this.deps.config, 'UPLOADURL')
+      : configText(this.deps.config, target) + '/alioss/upload'
+  }
+
+  /**
+   * Lets the merchant pick up to `count` pictures and uploads them side by side, showing "上传中..." for
+   * each; `onUploaded` receives each address as its upload completes. A failed upload adds nothing.
+   */
+  async pickAndUpload(options: {
+    count: number
+    target: UploadTarget
+    /** The stored key whose value goes in the `token` header, for the one upload that sends it. */
+    tokenKey?: StateKey
+    onUploaded: (address: string) => void
+  }): Promise<void> {
+    const pictures = await this.deps.platform.pictures.pick({ count: options.count })
+    await Promise.all(pictures.map((picture) => this.uploadOne(picture, options)))
+  }
+
+  async uploadOne(
+    picture: PickedPicture,
+    options: { target: UploadTarget; tokenKey?: StateKey; onUploaded: (address: string) => void },
+  ): Promise<void> {
+    const { platform, queue, request } = this.deps
+    queue.showLoading('上传中...')
+    const headers: Record<string, string> = {}
+    if (options.tokenKey) headers.token = queue.getText(options.tokenKey)
+    let reply: Reply
+    try {
+      const response = await platform.pictures.upload({
+        url: this.uploadUrl(options.target),
+        picture,
+        field: 'file',
+        headers,
+        timeoutMs: HTTP_TIMEOUT_MS,
+      })
+      reply = parseReply(response.text)
+    } catch (error) {
+      request.transportFailed(error)
+      return
+    }
+    platform.dialogs.hideLoading()
+    const address = reply.data
+    if (typeof address === 'string' && address !== '') options.onUploaded(address)
+    // A refused picture (too large, not a picture) says why instead of vanishing.
+    else if (reply.code !== 0 && reply.msg) queue.showToast(reply.msg)
+  }
+}

@@ -1,0 +1,157 @@
+// Every device service the app uses, behind one interface: the browser and Capacitor provide them in the
+// app (web.ts), the test kit scripts them (test/fake-platform.ts). Screens reach them only through here.
+
+/** A stored value comes back with the type it was stored with. */
+export type Stored = string | number | boolean | null | StoredRecord | Stored[]
+export interface StoredRecord {
+  [key: string]: Stored | undefined
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** Already encoded for the content type in `headers`. */
+  body?: string
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  status: number
+  /** The body as the server sent it; the request client decides how to read it. */
+  text: string
+}
+
+/** A failure of the transport itself: no connection, a time-out, a body that cannot be read. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'offline' | 'timeout' | 'bad-body' = 'offline',
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export interface Socket {
+  send(text: string): void
+  close(): void
+  onOpen(handler: () => void): void
+  onMessage(handler: (text: string) => void): void
+  onClose(handler: () => void): void
+  onError(handler: (error: unknown) => void): void
+}
+
+export interface Sockets {
+  connect(url: string, headers: Record<string, string>, timeoutMs: number): Socket
+}
+
+export interface Storage {
+  /** The stored value, or undefined when the key was never written. */
+  get(key: string): Stored | undefined
+  set(key: string, value: Stored): void
+  remove(key: string): void
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Dialogs {
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** Resolves the index of the chosen item, or null when the sheet is dismissed. */
+  actionSheet(items: string[]): Promise<number | null>
+  toast(text: string, options?: { icon?: 'none' | 'success' | 'fail'; durationMs?: number }): void
+  /** A loading indicator blocks taps while it is shown. */
+  showLoading(text: string): void
+  hideLoading(): void
+}
+
+export interface PickedPicture {
+  name: string
+  type: string
+  /** A local address the picture can be shown from before it is uploaded. */
+  localUrl: string
+  data: Blob
+}
+
+export interface Pictures {
+  pick(options: { count: number; sources?: ('album' | 'camera')[] }): Promise<PickedPicture[]>
+  preview(urls: string[], current?: number): void
+  /** A multipart POST of one file; resolves with whatever the server answered. */
+  upload(options: {
+    url: string
+    picture: PickedPicture
+    field: string
+    headers: Record<string, string>
+    timeoutMs: number
+  }): Promise<HttpResponse>
+  /** Fetches a picture and returns a local address to show it from; rejects when the download fails. */
+  download(url: string, timeoutMs: number): Promise<string>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface Maps {
+  currentPosition(): Promise<Position>
+  openLocation(place: Position & { name?: string; address?: string }): void
+  choosePlace(near?: Position): Promise<(Position & { name: string; address: string }) | null>
+}
+
+export interface Payment {
+  /** Hands the backend's order information to the phone's payment service; rejects when not paid. */
+  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<void>
+}
+
+export interface DownloadedFile {
+  status: number
+  tempPath: string
+}
+
+export interface AppPackage {
+  version(): string
+  versionCode(): number
+  system(): 'android' | 'ios' | 'web'
+  deviceModel(): string
+  download(url: string, timeoutMs: number): Promise<DownloadedFile>
+  /** Moves a downloaded file somewhere it survives restarts; resolves its permanent path. */
+  saveFile(tempPath: string): Promise<string>
+  removeFile(path: string): Promise<void>
+  install(path: string, options: { force: boolean }): Promise<void>
+  restart(): void
+  openUrl(url: string): void
+  lockPortrait(): Promise<void>
+  /** The push client identifier of this phone, or null where there is none. */
+  pushClientId(): Promise<string | null>
+}
+
+export interface Device {
+  copy(text: string): Promise<void>
+  call(phone: string): void
+  /** One-shot playback of a sound at an address. */
+  playSound(url: string): void
+}
+
+export interface Platform {
+  http: Http
+  sockets: Sockets
+  storage: Storage
+  dialogs: Dialogs
+  pictures: Pictures
+  maps: Maps
+  payment: Payment
+  app: AppPackage
+  device: Device
+}

@@ -1,0 +1,320 @@
+// The device services in a phone browser and in the Capacitor shell. Where the phone offers nothing real
+// here (payment, package install, push id) a small honest stand-in says what it did.
+import { Capacitor } from '@capacitor/core'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import {
+  TransportError,
+  type AppPackage,
+  type Device,
+  type Dialogs,
+  type Http,
+  type Maps,
+  type Payment,
+  type PickedPicture,
+  type Pictures,
+  type Platform,
+  type Socket,
+  type Sockets,
+  type Storage,
+  type Stored,
+} from './types'
+import { APP_VERSION, APP_VERSION_CODE } from '../app/pages'
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal, credentials: 'omit' })
+  } catch (error) {
+    throw controller.signal.aborted
+      ? new TransportError('the request timed out', 'timeout')
+      : new TransportError(error instanceof Error ? error.message : String(error), 'offline')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const webHttp: Http = {
+  async request(req) {
+    const response = await fetchWithTimeout(
+      req.url,
+      { method: req.method, headers: req.headers, body: req.body },
+      req.timeoutMs,
+    )
+    try {
+      return { status: response.status, text: await response.text() }
+    } catch (error) {
+      throw new TransportError(String(error), 'bad-body')
+    }
+  },
+}
+
+/**
+ * The store is read synchronously, so it lives in memory and writes through to the persistent medium:
+ * localStorage in the browser, Capacitor Preferences on a phone (loaded whole before the app starts).
+ */
+export async function createStorage(): Promise<Storage> {
+  const memory = new Map<string, Stored>()
+  const prefix = 'tarnlo:'
+  const native = Capacitor.isNativePlatform()
+  const preferences = native ? (await import('@capacitor/preferences')).Preferences : null
+  const decode = (raw: string | null): Stored | undefined => {
+    if (raw === null) return undefined
+    try {
+      return JSON.parse(raw) as Stored
+    } catch {
+      return raw
+    }
+  }
+  if (preferences) {
+    const { keys } = await preferences.keys()
+    for (const key of keys) {
+      if (!key.startsWith(prefix)) continue
+      const value = decode((await preferences.get({ key })).value)
+      if (value !== undefined) memory.set(key.slice(prefix.length), value)
+    }
+  } else {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)
+      if (!key?.startsWith(prefix)) continue
+      const value = decode(localStorage.getItem(key))
+      if (value !== undefined) memory.set(key.slice(prefix.length), value)
+    }
+  }
+  return {
+    get: (key) => memory.get(key),
+    set(key, value) {
+      memory.set(key, value)
+      const raw = JSON.stringify(value)
+      if (preferences) void preferences.set({ key: prefix + key, value: raw })
+      else {
+        try {
+          localStorage.setItem(prefix + key, raw)
+        } catch {
+          // A full or blocked store keeps the value for this run only.
+        }
+      }
+    },
+    remove(key) {
+      memory.delete(key)
+      if (preferences) void preferences.remove({ key: prefix + key })
+      else localStorage.removeItem(prefix + key)
+    },
+  }
+}
+
+function webDialogs(): Dialogs {
+  let loading: { close: () => void } | null = null
+  return {
+    async modal(options) {
+      const base = {
+        title: options.title ?? '',
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        confirmButtonColor: '#00D932',
+      }
+      try {
+        if (options.showCancel === false) await showDialog(base)
+        else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
+        return true
+      } catch {
+        return false
+      }
+    },
+    async actionSheet(items) {
+      const { chooseFromSheet } = await import('./action-sheet')
+      return chooseFromSheet(items)
+    },
+    toast(text, options) {
+      loading = null
+      showToast({
+        message: text,
+        type: options?.icon === 'success' ? 'success' : options?.icon === 'fail' ? 'fail' : 'text',
+        duration: options?.durationMs ?? 1500,
+        forbidClick: false,
+      })
+    },
+    showLoading(text) {
+      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      // Only the indicator: a toast shown after it stays up for its own time.
+      if (loading) closeToast()
+      loading = null
+    },
+  }
+}
+
+const webSockets: Sockets = {
+  connect(url) {
+    const ws = new WebSocket(url)
+    const socket: Socket = {
+      send: (text) => ws.send(text),
+      close: () => ws.close(),
+      onOpen: (handler) => ws.addEventListener('open', () => handler()),
+      onMessage: (handler) => ws.addEventListener('message', (e) => handler(String(e.data))),
+      onClose: (handler) => ws.addEventListener('close', () => handler()),
+      onError: (handler) => ws.addEventListener('error', (e) => handler(e)),
+    }
+    return socket
+  },
+}
+
+const webPictures: Pictures = {
+  pick({ count }) {
+    return new Promise((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      input.multiple = count > 1
+      input.style.display = 'none'
+      input.addEventListener('change', () => {
+        const files = Array.from(input.files ?? []).slice(0, count)
+        input.remove()
+        resolve(
+          files.map(
+            (file): PickedPicture => ({
+              name: file.name,
+              type: file.type,
+              localUrl: URL.createObjectURL(file),
+              data: file,
+            }),
+          ),
+        )
+      })
+      input.addEventListener('cancel', () => {
+        input.remove()
+        resolve([])
+      })
+      document.body.append(input)
+      input.click()
+    })
+  },
+  preview(urls, current = 0) {
+    void import('./preview').then(({ previewPictures }) => previewPictures(urls, current))
+  },
+  async upload({ url, picture, field, headers, timeoutMs }) {
+    const form = new FormData()
+    form.append(field, picture.data, picture.name)
+    const response = await fetchWithTimeout(url, { method: 'POST', headers, body: form }, timeoutMs)
+    return { status: response.status, text: await response.text() }
+  },
+  async download(url, timeoutMs) {
+    const response = await fetchWithTimeout(url, { method: 'GET' }, timeoutMs)
+    if (!response.ok) throw new TransportError(`download answered ${response.status}`, 'bad-body')
+    return URL.createObjectURL(await response.blob())
+  },
+}
+
+const webMaps: Maps = {
+  currentPosition() {
+    return new Promise((resolve, reject) => {
+      if (!navigator.geolocation) return reject(new Error('no position service'))
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        reject,
+        { timeout: 60000 },
+      )
+    })
+  },
+  openLocation({ latitude, longitude, name }) {
+    const label = name ? `(${encodeURIComponent(name)})` : ''
+    window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`, '_system')
+  },
+  async choosePlace() {
+    // The place picker of the onboarding form brings its own map; nothing is picked without it.
+    return null
+  },
+}
+
+/** No payment service exists in a browser: a development sheet asks whether the payment went through. */
+function simulatedPayment(dialogs: Dialogs): Payment {
+  return {
+    async pay(provider) {
+      const name = provider === 'wxpay' ? '微信支付' : '支付宝'
+      const paid = await dialogs.modal({ title: `${name}（模拟）`, content: '开发环境：确认完成支付吗？' })
+      if (!paid) throw new Error('支付已取消')
+    },
+  }
+}
+
+function webAppPackage(): AppPackage {
+  const system = Capacitor.getPlatform() as 'android' | 'ios' | 'web'
+  // Update packages are kept in the browser's cache storage; a web app has nothing to install, since it
+  // is updated where it is served, so installing means taking the new version at the next start.
+  const packages = 'tarnlo-packages'
+  const pending = new Map<string, Blob>()
+  return {
+    version: () => APP_VERSION,
+    versionCode: () => APP_VERSION_CODE,
+    system: () => system,
+    deviceModel: () => navigator.userAgent,
+    async download(url, timeoutMs) {
+      const response = await fetchWithTimeout(url, { method: 'GET' }, timeoutMs)
+      const tempPath = `temp:${Date.now()}:${url.split('/').pop() ?? 'package'}`
+      if (response.ok) pending.set(tempPath, await response.blob())
+      return { status: response.status, tempPath }
+    },
+    async saveFile(tempPath) {
+      const blob = pending.get(tempPath)
+      if (!blob) throw new Error('nothing downloaded under that path')
+      pending.delete(tempPath)
+      const path = `/__packages/${encodeURIComponent(tempPath.slice(5))}`
+      const cache = await caches.open(packages)
+      await cache.put(path, new Response(blob))
+      return path
+    },
+    async removeFile(path) {
+      const cache = await caches.open(packages)
+      if (!(await cache.delete(path))) throw new Error('no such package file')
+    },
+    async install() {},
+    restart: () => location.reload(),
+    openUrl: (url) => void window.open(url, '_system'),
+    async lockPortrait() {
+      if (Capacitor.isNativePlatform()) {
+        const { ScreenOrientation } = await import('@capacitor/screen-orientation')
+        await ScreenOrientation.lock({ orientation: 'portrait' })
+        return
+      }
+      // Browsers allow the lock only in full screen; the layout is portrait-first anyway.
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      await orientation.lock?.('portrait-primary').catch(() => undefined)
+    },
+    async pushClientId() {
+      return null
+    },
+  }
+}
+
+const webDevice: Device = {
+  async copy(text) {
+    if (Capacitor.isNativePlatform()) {
+      const { Clipboard } = await import('@capacitor/clipboard')
+      await Clipboard.write({ string: text })
+    } else await navigator.clipboard.writeText(text)
+  },
+  call(phone) {
+    window.location.href = `tel:${encodeURIComponent(phone)}`
+  },
+  playSound(url) {
+    void new Audio(url).play().catch(() => undefined)
+  },
+}
+
+export async function createWebPlatform(): Promise<Platform> {
+  const dialogs = webDialogs()
+  return {
+    http: webHttp,
+    sockets: webSockets,
+    storage: await createStorage(),
+    dialogs,
+    pictures: webPictures,
+    maps: webMaps,
+    payment: simulatedPayment(dialogs),
+    app: webAppPackage(),
+    device: webDevice,
+  }
+}

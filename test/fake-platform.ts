@@ -1,0 +1,209 @@
+// The device services with scripted answers and a record of everything shown, for controller tests.
+import type {
+  AppPackage,
+  Device,
+  Dialogs,
+  DownloadedFile,
+  HttpResponse,
+  Maps,
+  ModalOptions,
+  Payment,
+  PickedPicture,
+  Pictures,
+  Platform,
+  Socket,
+  Sockets,
+  Storage,
+  Stored,
+} from '../src/platform/types'
+import { TransportError } from '../src/platform/types'
+import { FakeBackend } from './fake-backend'
+
+export class FakeStorage implements Storage {
+  readonly values = new Map<string, Stored>()
+  constructor(initial: Record<string, Stored> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v)
+  }
+  get(key: string) {
+    return this.values.get(key)
+  }
+  set(key: string, value: Stored) {
+    // A copy, as a real store would keep: later changes to the caller's object do not leak in.
+    this.values.set(key, structuredClone(value))
+  }
+  remove(key: string) {
+    this.values.delete(key)
+  }
+}
+
+export class FakeDialogs implements Dialogs {
+  readonly modals: ModalOptions[] = []
+  readonly toasts: string[] = []
+  readonly loadingShown: string[] = []
+  loading: string | null = null
+  private readonly answers: boolean[] = []
+  private readonly sheetAnswers: (number | null)[] = []
+  /** What a modal answers when the test scripted nothing. */
+  defaultAnswer = true
+
+  answerNextModal(confirm: boolean): this {
+    this.answers.push(confirm)
+    return this
+  }
+  answerNextSheet(index: number | null): this {
+    this.sheetAnswers.push(index)
+    return this
+  }
+  modal(options: ModalOptions) {
+    this.modals.push(options)
+    return Promise.resolve(this.answers.shift() ?? this.defaultAnswer)
+  }
+  actionSheet() {
+    return Promise.resolve(this.sheetAnswers.shift() ?? null)
+  }
+  toast(text: string) {
+    this.toasts.push(text)
+  }
+  showLoading(text: string) {
+    this.loading = text
+    this.loadingShown.push(text)
+  }
+  hideLoading() {
+    this.loading = null
+  }
+}
+
+export class FakePictures implements Pictures {
+  readonly previews: { urls: string[]; current: number }[] = []
+  readonly downloads: string[] = []
+  nextPick: PickedPicture[] = []
+  failDownloads = false
+
+  constructor(private readonly backend: FakeBackend) {}
+
+  pick({ count }: { count: number }) {
+    return Promise.resolve(this.nextPick.slice(0, count))
+  }
+  preview(urls: string[], current = 0) {
+    this.previews.push({ urls, current })
+  }
+  upload({ url, headers }: { url: string; headers: Record<string, string> }): Promise<HttpResponse> {
+    return this.backend.handle({ url, method: 'POST', headers, body: undefined, timeoutMs: 60000 })
+  }
+  download(url: string) {
+    this.downloads.push(url)
+    if (this.failDownloads) return Promise.reject(new TransportError('download failed'))
+    return Promise.resolve(`local:${url}`)
+  }
+}
+
+export function picture(name: string): PickedPicture {
+  return { name, type: 'image/png', localUrl: `local:${name}`, data: new Blob(['png']) }
+}
+
+export class FakeAppPackage implements AppPackage {
+  systemName: 'android' | 'ios' | 'web' = 'web'
+  installedVersion = '1.0.0'
+  clientId: string | null = null
+  /** Status answered per download address; addresses not listed answer 200. */
+  readonly downloadStatus = new Map<string, number>()
+  readonly files = new Set<string>()
+  readonly installs: { path: string; force: boolean }[] = []
+  readonly opened: string[] = []
+  restarts = 0
+  failRemove = false
+
+  version() {
+    return this.installedVersion
+  }
+  versionCode() {
+    return 100
+  }
+  system() {
+    return this.systemName
+  }
+  deviceModel() {
+    return 'Test Phone'
+  }
+  download(url: string): Promise<DownloadedFile> {
+    return Promise.resolve({ status: this.downloadStatus.get(url) ?? 200, tempPath: `tmp/${url.split('/').pop()}` })
+  }
+  saveFile(tempPath: string) {
+    const path = tempPath.replace('tmp/', 'saved/')
+    this.files.add(path)
+    return Promise.resolve(path)
+  }
+  removeFile(path: string) {
+    if (this.failRemove || !this.files.has(path)) return Promise.reject(new Error('cannot remove'))
+    this.files.delete(path)
+    return Promise.resolve()
+  }
+  install(path: string, options: { force: boolean }) {
+    this.installs.push({ path, force: options.force })
+    return Promise.resolve()
+  }
+  restart() {
+    this.restarts++
+  }
+  openUrl(url: string) {
+    this.opened.push(url)
+  }
+  lockPortrait() {
+    return Promise.resolve()
+  }
+  pushClientId() {
+    return Promise.resolve(this.clientId)
+  }
+}
+
+class FakeSockets implements Sockets {
+  connect(): Socket {
+    return { send() {}, close() {}, onOpen() {}, onMessage() {}, onClose() {}, onError() {} }
+  }
+}
+
+const noMaps: Maps = {
+  currentPosition: () => Promise.resolve({ latitude: 31.23, longitude: 121.47 }),
+  openLocation() {},
+  choosePlace: () => Promise.resolve(null),
+}
+
+const noPayment: Payment = { pay: () => Promise.resolve() }
+
+export class FakeDevice implements Device {
+  readonly copied: string[] = []
+  readonly calls: string[] = []
+  readonly sounds: string[] = []
+  copy(text: string) {
+    this.copied.push(text)
+    return Promise.resolve()
+  }
+  call(phone: string) {
+    this.calls.push(phone)
+  }
+  playSound(url: string) {
+    this.sounds.push(url)
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage
+  dialogs: FakeDialogs
+  pictures: FakePictures
+  app: FakeAppPackage
+  device: FakeDevice
+}
+
+export function fakePlatform(backend: FakeBackend, stored: Record<string, Stored> = {}): FakePlatform {
+  return {
+    http: { request: (req) => backend.handle(req) },
+    sockets: new FakeSockets(),
+    storage: new FakeStorage(stored),
+    dialogs: new FakeDialogs(),
+    pictures: new FakePictures(backend),
+    maps: noMaps,
+    payment: noPayment,
+    app: new FakeAppPackage(),
+    device: new FakeDevice(),
+  }
+}
