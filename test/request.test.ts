@@ -94,7 +94,9 @@ describe('expired sign-in', () => {
     // The shop's identifiers stay until the next sign-in overwrites them.
     expect(platform.storage.get('shopId')).toBe(42)
     expect(platform.storage.get('mobile')).toBe('139')
-    expect(platform.dialogs.modals).toEqual([{ title: '提示', content: '用户信息失效，请重新登录！', showCancel: false }])
+    expect(platform.dialogs.modals).toEqual([
+      { title: '提示', content: '用户信息失效，请重新登录！', showCancel: false },
+    ])
     expect(app.nav.current?.entry.route).toBe('pages/my/loginphone')
   })
 

@@ -35,9 +35,7 @@ async function start(): Promise<void> {
 
   bindHistory(
     app.nav,
-    Capacitor.isNativePlatform()
-      ? () => void import('@capacitor/app').then(({ App }) => App.exitApp())
-      : undefined,
+    Capacitor.isNativePlatform() ? () => void import('@capacitor/app').then(({ App }) => App.exitApp()) : undefined,
   )
 
   const application = new Application(app)

@@ -70,9 +70,7 @@ export type SettingId = keyof typeof SETTINGS
 export type UploadTarget = 'APIHOST' | 'APIHOST1' | 'UPLOADURL'
 
 export class ServerServices {
-  constructor(
-    private readonly deps: { request: Request; queue: Queue; config: ConfigLookup; platform: Platform },
-  ) {}
+  constructor(private readonly deps: { request: Request; queue: Queue; config: ConfigLookup; platform: Platform }) {}
 
   /** The signed-in account; the same record comes from the main host (`get`) and the account host (`getA`). */
   accountInfo(variant: 'getA' | 'get' = 'getA'): Promise<AccountReply> {

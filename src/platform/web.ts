@@ -9,7 +9,6 @@ import {
   type AppPackage,
   type Device,
   type Dialogs,
-  type Http,
   type Maps,
   type Payment,
   type PickedPicture,
@@ -21,35 +20,7 @@ import {
   type Stored,
 } from './types'
 import { APP_VERSION, APP_VERSION_CODE } from '../app/pages'
-
-async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), timeoutMs)
-  try {
-    return await fetch(url, { ...init, signal: controller.signal, credentials: 'omit' })
-  } catch (error) {
-    throw controller.signal.aborted
-      ? new TransportError('the request timed out', 'timeout')
-      : new TransportError(error instanceof Error ? error.message : String(error), 'offline')
-  } finally {
-    clearTimeout(timer)
-  }
-}
-
-export const webHttp: Http = {
-  async request(req) {
-    const response = await fetchWithTimeout(
-      req.url,
-      { method: req.method, headers: req.headers, body: req.body },
-      req.timeoutMs,
-    )
-    try {
-      return { status: response.status, text: await response.text() }
-    } catch (error) {
-      throw new TransportError(String(error), 'bad-body')
-    }
-  },
-}
+import { fetchWithTimeout, webHttp } from './http'
 
 /**
  * The store is read synchronously, so it lives in memory and writes through to the persistent medium:
@@ -174,14 +145,12 @@ const webPictures: Pictures = {
         const files = Array.from(input.files ?? []).slice(0, count)
         input.remove()
         resolve(
-          files.map(
-            (file): PickedPicture => ({
-              name: file.name,
-              type: file.type,
-              localUrl: URL.createObjectURL(file),
-              data: file,
-            }),
-          ),
+          files.map((file): PickedPicture => ({
+            name: file.name,
+            type: file.type,
+            localUrl: URL.createObjectURL(file),
+            data: file,
+          })),
         )
       })
       input.addEventListener('cancel', () => {

@@ -178,7 +178,8 @@ export default class MerchantCentre extends Screen {
     const { queue, ui, nav } = this.app
     if (!(await signInGate(this.app, 'shopToken'))) return
     if (depositUnpaid(queue.getData('cashDeposit'))) {
-      if (await ui.modal({ title: '提示', content: '您还未缴纳保证金，请先去缴纳保证金' })) await nav.push(DEPOSIT_ROUTE)
+      if (await ui.modal({ title: '提示', content: '您还未缴纳保证金，请先去缴纳保证金' }))
+        await nav.push(DEPOSIT_ROUTE)
       return
     }
     await nav.push(target)

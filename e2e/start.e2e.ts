@@ -1,0 +1,20 @@
+import { expect, test } from '@playwright/test'
+import { top } from './support.js'
+
+test('the app opens on 首页 with its three tabs', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveTitle('Tarnlo商户端')
+  const tabs = page.getByRole('tab')
+  await expect(tabs).toHaveText(['首页', '订单', '我的'])
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveCSS('color', 'rgb(0, 217, 50)')
+  await expect(page.getByRole('tab', { name: '订单' })).toHaveCSS('color', 'rgb(153, 153, 153)')
+  await expect(page.locator('.navbar__title:visible')).toHaveText('首页')
+  await expect(top(page).getByText('暂无内容')).toBeVisible()
+
+  await page.getByRole('tab', { name: '订单' }).click()
+  await expect(page.locator('.navbar__title:visible')).toHaveText('订单中心')
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(top(page).getByText('匿名').or(top(page).getByText('登录', { exact: true }))).toBeVisible()
+  await expect(top(page).getByTestId('sum-money')).toHaveText('￥0')
+})

@@ -1,0 +1,26 @@
+import { expect, type Page } from '@playwright/test'
+
+// The journeys' backends answer every captcha with this text.
+export const CAPTCHA = 'e2e1'
+export const DEMO_ACCOUNT = '13800000000'
+export const DEMO_PASSWORD = process.env.TARNLO_DEMO_PASSWORD ?? 'tarnlo123'
+
+/** The screen on top: hidden screens below stay in the page, so every lookup starts here. */
+export function top(page: Page) {
+  return page.locator('section.frame__screen:visible')
+}
+
+export async function openSignIn(page: Page) {
+  await page.goto('/')
+  await page.getByRole('tab', { name: '我的' }).click()
+  await top(page).getByText('登录', { exact: true }).click()
+  await expect(page.locator('.navbar__title:visible')).toHaveText('登录')
+}
+
+export async function signIn(page: Page, password = DEMO_PASSWORD) {
+  const screen = top(page)
+  await screen.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
+  await screen.getByPlaceholder('请输入密码').fill(password)
+  await screen.getByPlaceholder('请输入图片验证码').fill(CAPTCHA)
+  await screen.getByRole('button', { name: '立即登录' }).click()
+}

@@ -1,0 +1,54 @@
+import { defineConfig, devices } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+// Two development backends on free ports, each with its own fresh data: one for the everyday journeys,
+// one whose sign-ins expire after a few seconds.
+function freePort(): number {
+  const script = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+  return Number(execFileSync(process.execPath, ['-e', script]).toString().trim())
+}
+
+const ports = (process.env.E2E_PORTS ??= `${freePort()},${freePort()}`).split(',').map(Number)
+const [port = 0, shortPort = 0] = ports
+import { CAPTCHA } from './e2e/support.js'
+
+function server(listen: number, extra: Record<string, string> = {}) {
+  return {
+    command: 'npx tsx server/main.ts',
+    url: `http://127.0.0.1:${listen}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      PORT: String(listen),
+      TARNLO_DATA: mkdtempSync(join(tmpdir(), 'tarnlo-e2e-')),
+      TARNLO_CAPTCHA: CAPTCHA,
+      TARNLO_SMS_CODE: '123456',
+      ...extra,
+    },
+  }
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  timeout: 30_000,
+  fullyParallel: true,
+  workers: 4,
+  reporter: process.env.CI ? 'list' : 'line',
+  use: {
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    baseURL: `http://127.0.0.1:${port}`,
+    locale: 'zh-CN',
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    { name: 'journeys', testIgnore: '**/expiry.e2e.ts' },
+    { name: 'expiry', testMatch: '**/expiry.e2e.ts', use: { baseURL: `http://127.0.0.1:${shortPort}` } },
+  ],
+  webServer: [server(port), server(shortPort, { TARNLO_TOKEN_TTL: '4' })],
+})

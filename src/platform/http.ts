@@ -1,0 +1,33 @@
+// HTTP over the browser's fetch, with the app's time-out, turning every failure of the transport into a
+// TransportError the request client understands.
+import { TransportError, type Http } from './types'
+
+export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal, credentials: 'omit' })
+  } catch (error) {
+    throw controller.signal.aborted
+      ? new TransportError('the request timed out', 'timeout')
+      : new TransportError(error instanceof Error ? error.message : String(error), 'offline')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const webHttp: Http = {
+  async request(req) {
+    const response = await fetchWithTimeout(
+      req.url,
+      { method: req.method, headers: req.headers, body: req.body },
+      req.timeoutMs,
+    )
+    try {
+      return { status: response.status, text: await response.text() }
+    } catch (error) {
+      throw new TransportError(String(error), 'bad-body')
+    }
+  },
+}
+

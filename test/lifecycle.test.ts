@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Application, compareVersions, isResourcePackage, type Release } from '../src/app/lifecycle'
+import { makeApp, settle, SIGNED_IN } from './harness'
+
+function release(overrides: Release): { code: number; data: Release[] } {
+  const base = { version: '1.0.0', wgtUrl: '', androidWgtUrl: '#', iosWgtUrl: '#', method: 'false', des: '修复问题' }
+  return { code: 0, data: [base, base, { ...base, ...overrides }] }
+}
+
+describe('unread badge', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  async function tick() {
+    await vi.advanceTimersByTimeAsync(3000)
+    await settle()
+  }
+
+  it('sends nothing while signed out', async () => {
+    const t = makeApp()
+    new Application(t.app).startUnreadPoll()
+    await tick()
+    await tick()
+    expect(t.backend.requests).toEqual([])
+    expect(t.app.nav.state.badges).toEqual({})
+  })
+
+  it('follows the count every 3 seconds: a number, then none at 0, unchanged on a failure', async () => {
+    const t = makeApp({ stored: SIGNED_IN })
+    const answers: unknown[] = [
+      { code: 0, data: 7 },
+      { code: 500, msg: 'x' },
+      { code: 0, data: 0 },
+    ]
+    t.backend.on('GET', 'APIHOST', '/shop/ordersChat/selectShopAllUnreadCount', () => answers.shift() as never)
+    new Application(t.app).startUnreadPoll()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(t.backend.requests).toHaveLength(0)
+    await tick()
+    expect(t.backend.requests[0]?.query).toEqual({ shopId: '42' })
+    expect(t.app.nav.state.badges).toEqual({ 2: '7' })
+    expect(t.app.queue.getData('messageCount')).toBe(7)
+    await tick()
+    expect(t.app.nav.state.badges).toEqual({ 2: '7' })
+    await tick()
+    expect(t.app.nav.state.badges).toEqual({})
+    expect(t.app.queue.getData('messageCount')).toBe(0)
+  })
+
+  it('stops asking after an expired sign-in', async () => {
+    const t = makeApp({ stored: SIGNED_IN })
+    t.backend.on('GET', 'APIHOST', '/shop/ordersChat/selectShopAllUnreadCount', { code: 401, msg: 'expired' })
+    new Application(t.app).startUnreadPoll()
+    await tick()
+    await tick()
+    expect(t.backend.requests).toHaveLength(1)
+  })
+})
+
+describe('show', () => {
+  it.each([
+    [{ code: 0, data: { value: '0' } }, '是'],
+    [{ code: 500, msg: 'no' }, ''],
+  ])('stores the flag 323 only on code 0 (%j)', async (answer, stored) => {
+    const t = makeApp()
+    t.backend.on('GET', 'APIHOST', '/app/common/type/323', answer)
+    await new Application(t.app).onShow()
+    expect(t.app.queue.getData('XCXIsSelect')).toBe(stored)
+  })
+
+  it.each([
+    ['android', SIGNED_IN, ['/app/common/type/323', '/user/updateShopClientId']],
+    ['android', {}, ['/app/common/type/323']],
+    ['ios', SIGNED_IN, ['/app/common/type/323']],
+  ] as const)('on %s with %j registers push only when signed in on Android', async (system, stored, paths) => {
+    const t = makeApp({ stored })
+    t.platform.app.systemName = system
+    t.platform.app.clientId = 'cid 1'
+    await new Application(t.app).onShow()
+    expect(t.backend.requests.map((r) => r.path)).toEqual(paths)
+    if (paths.length === 2)
+      expect(t.backend.requests[1]).toMatchObject({ host: 'APIHOST1', query: { clientId: 'cid 1' } })
+  })
+})
+
+describe('update flow', () => {
+  it.each([
+    ['1.0.0', '1.0.1', -1],
+    ['1.0.9', '1.0.10', -1],
+    ['1.0.10', '1.0.9', 1],
+    ['1.0.0', '1.0.0', 0],
+    ['1.0', '1.0.0', 0],
+    ['2.0.0', '1.9.9', 1],
+  ])('%s against %s → %i', (a, b, sign) => {
+    expect(compareVersions(a, b)).toBe(sign)
+  })
+
+  it.each([
+    ['https://x.test/app.wgt', true],
+    ['wgt', false],
+    ['https://x.test/app.apk', false],
+    ['', false],
+  ])('%j is a resource package: %s', (url, yes) => {
+    expect(isResourcePackage(url)).toBe(yes)
+  })
+
+  it('downloads silently, installs and restarts at the next launch, then tidies up at the one after', async () => {
+    const t = makeApp()
+    t.platform.app.systemName = 'android'
+    t.backend.on(
+      'GET',
+      'APIHOST1',
+      '/app/user/selectNewApp',
+      release({ version: '1.0.1', wgtUrl: 'https://x.test/a.wgt', androidWgtUrl: 'https://x.test/b.wgt' }),
+    )
+    await new Application(t.app).runUpdateFlow()
+    expect(t.app.queue.getData('updated')).toEqual({ completed: false, packgePath: 'saved/b.wgt' })
+    expect(t.platform.dialogs.modals).toEqual([])
+
+    await new Application(t.app).runUpdateFlow()
+    expect(t.platform.app.installs).toEqual([{ path: 'saved/b.wgt', force: true }])
+    expect(t.platform.dialogs.modals).toEqual([
+      { title: '温馨提示', content: '应用将重启以完成更新', showCancel: false },
+    ])
+    expect(t.platform.app.restarts).toBe(1)
+    expect(t.app.queue.getData('updated')).toEqual({ completed: true, packgePath: 'saved/b.wgt' })
+    // A launch that installs does not also look for a release.
+    expect(t.backend.calls('/app/user/selectNewApp')).toHaveLength(1)
+
+    await new Application(t.app).runUpdateFlow()
+    expect(t.platform.app.files.size).toBe(0)
+    expect(t.app.queue.getData('updated')).toBe('')
+  })
+
+  it('keeps the record when the installed package file cannot be deleted', async () => {
+    const t = makeApp({ stored: { updated: { completed: true, packgePath: 'saved/x.wgt' } } })
+    t.platform.app.failRemove = true
+    await new Application(t.app).runUpdateFlow()
+    expect(t.app.queue.getData('updated')).toEqual({ completed: true, packgePath: 'saved/x.wgt' })
+  })
+
+  it.each([
+    ['the Android package is "#"', 'android', { androidWgtUrl: '#' }, 200],
+    ['the iOS package is not a resource package', 'ios', { iosWgtUrl: 'https://store.test/app' }, 200],
+    ['the download does not answer 200', 'android', {}, 404],
+    ['the version is not newer', 'android', { version: '1.0.0' }, 200],
+    ['the version is older', 'android', { version: '0.9.9' }, 200],
+  ] as const)('does nothing when %s', async (_why, system, overrides, status) => {
+    const t = makeApp()
+    t.platform.app.systemName = system
+    t.platform.app.downloadStatus.set('https://x.test/b.wgt', status)
+    t.backend.on(
+      'GET',
+      'APIHOST1',
+      '/app/user/selectNewApp',
+      release({
+        version: '1.0.1',
+        wgtUrl: 'https://x.test/a.wgt',
+        androidWgtUrl: 'https://x.test/b.wgt',
+        ...overrides,
+      }),
+    )
+    await new Application(t.app).runUpdateFlow()
+    expect(t.app.queue.getData('updated')).toBe('')
+    expect(t.platform.dialogs.modals).toEqual([])
+  })
+
+  it('offers nothing when the release list is short', async () => {
+    const t = makeApp()
+    t.backend.on('GET', 'APIHOST1', '/app/user/selectNewApp', {
+      code: 0,
+      data: [{ version: '9.9.9', wgtUrl: 'x.wgt' }],
+    })
+    await new Application(t.app).runUpdateFlow()
+    expect(t.platform.dialogs.modals).toEqual([])
+  })
+
+  it.each([
+    ['true', [{ title: '发现新版本', content: '新功能', confirmText: '立即更新', showCancel: false }]],
+    ['false', [{ title: '发现新版本', content: '新功能', confirmText: '立即更新', cancelText: '下次更新' }]],
+  ])('asks about a full update; forced (%s) has no "下次更新"', async (method, modals) => {
+    const t = makeApp()
+    t.platform.app.systemName = 'android'
+    t.platform.dialogs.answerNextModal(true)
+    t.backend.on(
+      'GET',
+      'APIHOST1',
+      '/app/user/selectNewApp',
+      release({
+        version: '1.0.1',
+        wgtUrl: 'https://x.test/app.apk',
+        androidWgtUrl: 'https://x.test/app.apk',
+        method,
+        des: '新功能',
+      }),
+    )
+    await new Application(t.app).runUpdateFlow()
+    expect(t.platform.dialogs.modals).toEqual(modals)
+    expect(t.platform.dialogs.loadingShown).toEqual(['下载中...'])
+    expect(t.platform.app.installs).toEqual([{ path: 'tmp/app.apk', force: false }])
+    expect(t.platform.app.restarts).toBe(1)
+  })
+
+  it('opens the store page on iOS and does nothing more on "下次更新"', async () => {
+    const answer = release({ version: '1.0.1', wgtUrl: 'https://store.test/app', iosWgtUrl: 'https://store.test/app' })
+    const now = makeApp()
+    now.platform.app.systemName = 'ios'
+    now.backend.on('GET', 'APIHOST1', '/app/user/selectNewApp', answer)
+    await new Application(now.app).runUpdateFlow()
+    expect(now.platform.app.opened).toEqual(['https://store.test/app'])
+    expect(now.platform.dialogs.loading).toBeNull()
+
+    const later = makeApp()
+    later.platform.dialogs.answerNextModal(false)
+    later.backend.on('GET', 'APIHOST1', '/app/user/selectNewApp', answer)
+    await new Application(later.app).runUpdateFlow()
+    expect([later.platform.app.opened, later.platform.dialogs.loadingShown]).toEqual([[], []])
+  })
+
+  it('unblocks the app with a word when the full package cannot be downloaded', async () => {
+    const t = makeApp()
+    t.platform.app.systemName = 'android'
+    t.platform.app.downloadStatus.set('https://x.test/app.apk', 500)
+    t.backend.on(
+      'GET',
+      'APIHOST1',
+      '/app/user/selectNewApp',
+      release({ version: '1.0.1', wgtUrl: 'https://x.test/app.apk', androidWgtUrl: 'https://x.test/app.apk' }),
+    )
+    await new Application(t.app).runUpdateFlow()
+    expect(t.platform.dialogs.loading).toBeNull()
+    expect(t.platform.dialogs.toasts).toEqual(['网络较差，请稍后再试'])
+    expect(t.platform.app.restarts).toBe(0)
+  })
+})

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { parseAddress, route } from '../src/app/navigator'
+import { PAGES, type PageEntry } from '../src/app/pages'
+import { Screen, type Query } from '../src/app/screen'
+import { signInGate } from '../src/common/gate'
+import { makeApp, settle } from './harness'
+
+const log: string[] = []
+
+class Probe extends Screen {
+  readonly state = reactive({ query: {} as Query, refreshed: 0 })
+  override onLoad(query: Query) {
+    this.state.query = query
+    log.push(`${this.title.value}:load`)
+  }
+  override onShow() {
+    log.push(`${this.title.value}:show`)
+  }
+  override onHide() {
+    log.push(`${this.title.value}:hide`)
+  }
+  override onUnload() {
+    log.push(`${this.title.value}:unload`)
+  }
+  override onPullDownRefresh() {
+    this.state.refreshed++
+  }
+}
+
+const probe = async () => ({ controller: Probe, view: {} })
+const PROBE_PAGES: PageEntry[] = [
+  { route: 'tab/a', title: 'A', tab: 0, load: probe },
+  { route: 'tab/b', title: 'B', tab: 1, load: probe },
+  { route: 'tab/c', title: 'C', tab: 2 },
+  { route: 'p/one', title: 'One', load: probe },
+  { route: 'p/two', title: 'Two', load: probe, pullDown: true },
+]
+
+async function started() {
+  log.length = 0
+  const t = makeApp({ pages: PROBE_PAGES })
+  await t.app.nav.start()
+  return t
+}
+
+describe('navigator', () => {
+  it('starts on the first tab', async () => {
+    const real = makeApp()
+    await real.app.nav.start()
+    expect(real.app.nav.current?.entry).toMatchObject({ route: 'pages/index/index', tab: 0 })
+    expect(real.app.nav.state.tabIndex).toBe(0)
+    // The home screen comes later: until then its tab shows the empty state.
+    expect(real.app.nav.current?.screen).toBeNull()
+  })
+
+  it('pushes with a query, goes back with a callback on the screen below, in lifecycle order', async () => {
+    const { app } = await started()
+    const one = (await app.nav.push(route('/p/one', { name: '鸡&饭 =?', id: 5 }))) as Probe
+    expect(one.state.query).toEqual({ name: '鸡&饭 =?', id: '5' })
+    await app.nav.push('/p/two')
+    let calledOn: Screen | null = null
+    expect(app.nav.back((below) => (calledOn = below))).toBe(true)
+    expect(calledOn).toBe(one)
+    expect(log).toEqual([
+      'A:load',
+      'A:show',
+      'One:load',
+      'A:hide',
+      'One:show',
+      'Two:load',
+      'One:hide',
+      'Two:show',
+      'Two:unload',
+      'One:show',
+    ])
+  })
+
+  it('opens nothing and says nothing for a route that is not registered or is a tab', async () => {
+    const { app, platform } = await started()
+    expect(await app.nav.push('/my/other/wallet')).toBeNull()
+    expect(await app.nav.push('/tab/b')).toBeNull()
+    expect(app.nav.state.stack).toHaveLength(0)
+    expect(platform.dialogs.toasts).toEqual([])
+  })
+
+  it('switches tab by closing every pushed screen, keeping tab screens alive', async () => {
+    const { app } = await started()
+    const a = app.nav.current?.screen
+    await app.nav.switchTab('/tab/b')
+    await app.nav.push('/p/one')
+    await app.nav.push('/p/two')
+    log.length = 0
+    await app.nav.switchTab('/tab/a')
+    expect(app.nav.state.stack).toHaveLength(0)
+    expect(app.nav.current?.screen).toBe(a)
+    expect(log).toEqual(['Two:unload', 'One:unload', 'A:show'])
+    expect(app.nav.back()).toBe(false)
+  })
+
+  it('replaces the current screen', async () => {
+    const { app } = await started()
+    await app.nav.push('/p/one')
+    await app.nav.replace('/p/two')
+    expect(app.nav.state.stack.map((i) => i.entry.route)).toEqual(['p/two'])
+    app.nav.back()
+    expect(app.nav.current?.entry.route).toBe('tab/a')
+  })
+
+  it('refreshes on pull-down only where the registry enables it', async () => {
+    const { app } = await started()
+    const one = (await app.nav.push('/p/one')) as Probe
+    await app.nav.pullDown()
+    const two = (await app.nav.push('/p/two')) as Probe
+    await app.nav.pullDown()
+    expect([one.state.refreshed, two.state.refreshed]).toEqual([0, 1])
+  })
+
+  it('keeps a screen title of its own over the registered one', async () => {
+    const { app } = await started()
+    const one = (await app.nav.push('/p/one'))!
+    const instance = app.nav.current!
+    expect(app.nav.titleOf(instance)).toBe('One')
+    one.setTitle('修改')
+    expect(app.nav.titleOf(instance)).toBe('修改')
+  })
+
+  it('registers the screens in the order of the app', () => {
+    expect(PAGES.map((p) => p.route)).toEqual([
+      'pages/index/index',
+      'pages/order/index',
+      'pages/my/index',
+      'pages/my/loginphone',
+    ])
+  })
+
+  it.each([
+    ['/pages/my/im?orderId=12&name=%E5%BA%97', { route: 'pages/my/im', query: { orderId: '12', name: '店' } }],
+    ['/a?x=1%2', { route: 'a', query: { x: '1%2' } }],
+    ['/a?e=a=b', { route: 'a', query: { e: 'a=b' } }],
+    ['a', { route: 'a', query: {} }],
+  ])('reads the address %s', (address, parsed) => {
+    expect(parseAddress(address)).toEqual(parsed)
+  })
+})
+
+describe('sign-in gate', () => {
+  it.each([
+    [true, ['tab/a', 'pages/my/loginphone']],
+    [false, ['tab/a']],
+  ])('without a stored key asks first; confirm=%s', async (confirm, routes) => {
+    const t = makeApp({ pages: [...PROBE_PAGES, ...PAGES.filter((p) => p.route === 'pages/my/loginphone')] })
+    await t.app.nav.start()
+    t.platform.dialogs.answerNextModal(confirm)
+    expect(await signInGate(t.app, 'userId')).toBe(false)
+    await settle(t.app)
+    expect(t.platform.dialogs.modals).toEqual([{ title: '提示', content: '您还未登录,请先登录' }])
+    expect(t.app.nav.instances.map((i) => i.entry.route)).toEqual(routes)
+  })
+
+  it('lets the action go ahead when the key is stored', async () => {
+    const t = makeApp({ stored: { userId: 7 } })
+    expect(await signInGate(t.app, 'userId')).toBe(true)
+    expect(t.platform.dialogs.modals).toEqual([])
+  })
+})
