@@ -1,0 +1,107 @@
+// The development backend of the merchant app: one Fastify server standing in for the platform's hosts.
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { SignInLimiter, Tokens } from './auth.js'
+import { CaptchaStore } from './captcha.js'
+import type { ServerContext } from './context.js'
+import { openDb } from './db.js'
+import { fail, NOT_FOUND } from './http.js'
+import { accountRoutes } from './routes/account.js'
+import { commonRoutes } from './routes/common.js'
+import { qrRoutes } from './routes/qr.js'
+import { shopRoutes } from './routes/shop.js'
+import { MAX_PICTURE_BYTES, uploadRoutes } from './routes/upload.js'
+
+export const DEFAULT_TOKEN_TTL = 7 * 24 * 60 * 60
+export const DEFAULT_DEMO_PASSWORD = 'tarnlo123'
+
+export interface ServerOptions {
+  /** The SQLite file; created, migrated and seeded with the demo shops when new. */
+  dbPath: string
+  /** Where uploaded pictures are stored and served from. */
+  uploadsDir: string
+  /** The built app, served at `/` when the folder exists. */
+  clientDir?: string
+  /** When set, every captcha shows this text, so that automated journeys can sign in. */
+  captcha?: string
+  /** When set, every SMS code is this one. */
+  smsCode?: string
+  /** Lifetime of a sign-in token in seconds (default 7 days). */
+  tokenTtl?: number
+  /** The demo accounts' password, hashed into a new database (default `tarnlo123`). */
+  demoPassword?: string
+  /** Customers, riders and new orders played by the backend (not yet available). */
+  simulate?: boolean
+  logger?: boolean
+  /** The clock, in milliseconds since the epoch (default the system clock). */
+  now?: () => number
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? Date.now
+  const uploadsDir = resolve(options.uploadsDir)
+  mkdirSync(uploadsDir, { recursive: true })
+  const db = openDb(options.dbPath, {
+    demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    uploadsDir,
+    now: now(),
+  })
+
+  const app = Fastify({
+    // Request lines only, without query strings; headers (the sign-in token) and bodies (passwords) never.
+    logger: options.logger
+      ? {
+          serializers: {
+            req: (request) => ({ method: request.method, path: request.url.split('?')[0], remoteAddress: request.ip }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+  })
+  app.addHook('onClose', async () => db.close())
+
+  const ctx: ServerContext = {
+    db,
+    now,
+    uploadsDir,
+    tokens: new Tokens(db, now, options.tokenTtl ?? DEFAULT_TOKEN_TTL),
+    captchas: new CaptchaStore(now, options.captcha),
+    signInLimiter: new SignInLimiter(now),
+    smsCode: options.smsCode,
+  }
+
+  app.decorateRequest('account', null)
+  // The app's POST calls send form fields; the parameters that some put in the address arrive as the query.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND))
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500
+    if (status === 413) return reply.code(413).send(fail('请求内容过大'))
+    if (status >= 400 && status < 500) return reply.code(status).send(fail('请求格式不正确'))
+    request.log.error(error)
+    return reply.code(500).send(fail('服务器开小差了，请稍后再试'))
+  })
+
+  app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, parts: 30 } })
+  // The chat channels attach to this later: /ws/service/:userId and /ws/order/:orderId.
+  app.register(fastifyWebsocket)
+
+  accountRoutes(app, ctx)
+  commonRoutes(app, ctx)
+  shopRoutes(app, ctx)
+  uploadRoutes(app, ctx)
+  qrRoutes(app, ctx)
+
+  if (options.clientDir !== undefined && existsSync(options.clientDir)) {
+    app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/' })
+  }
+
+  return app
+}

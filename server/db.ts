@@ -1,0 +1,202 @@
+// The backend's SQLite database: its schema, grown by numbered migrations, and the demo data of a first start.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { seedDemo, type SeedOptions } from './seed.js'
+
+export type Db = Database.Database
+
+/**
+ * Each entry moves the schema one version on; the database's `user_version` says how many have run.
+ * Never edit an entry that has shipped: add the next one. Column names are the app's record field
+ * names, so that a row goes out as the record the app reads.
+ */
+const MIGRATIONS: readonly string[] = [
+  // 1: accounts, shops, sign-in, platform settings and releases, and the first money and chat records.
+  `
+  CREATE TABLE accounts (
+    userId INTEGER PRIMARY KEY,
+    username TEXT NOT NULL UNIQUE,
+    mobile TEXT NOT NULL,
+    passwordHash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    clientId TEXT NOT NULL DEFAULT '',
+    -- The profile's name (userName in the app's records; SQLite names ignore case, so it cannot sit beside username).
+    profileName TEXT,
+    nickName TEXT,
+    avatar TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    age INTEGER,
+    sex INTEGER,
+    openId TEXT NOT NULL DEFAULT '',
+    zhiFuBao TEXT NOT NULL DEFAULT '',
+    zhiFuBaoName TEXT NOT NULL DEFAULT '',
+    bankRealName TEXT NOT NULL DEFAULT '',
+    bankCardNumber TEXT NOT NULL DEFAULT '',
+    bankOfDeposit TEXT NOT NULL DEFAULT '',
+    bankPhone TEXT NOT NULL DEFAULT '',
+    cashQrCode TEXT NOT NULL DEFAULT '',
+    createTime TEXT NOT NULL
+  );
+
+  CREATE TABLE tokens (
+    tokenHash TEXT PRIMARY KEY,
+    userId INTEGER NOT NULL REFERENCES accounts(userId) ON DELETE CASCADE,
+    createdAt INTEGER NOT NULL,
+    expiresAt INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_expiry ON tokens(expiresAt);
+
+  CREATE TABLE shops (
+    shopId INTEGER PRIMARY KEY,
+    userId INTEGER NOT NULL REFERENCES accounts(userId),
+    shopName TEXT NOT NULL,
+    detailedAddress TEXT NOT NULL DEFAULT '',
+    businessHours TEXT NOT NULL DEFAULT '',
+    lockHours TEXT NOT NULL DEFAULT '',
+    shopNotice TEXT NOT NULL DEFAULT '',
+    shopCover TEXT NOT NULL DEFAULT '',
+    shopBanner TEXT NOT NULL DEFAULT '',
+    errandMoney REAL NOT NULL DEFAULT 0,
+    minimumDelivery REAL NOT NULL DEFAULT 0,
+    exemptMinMoney REAL NOT NULL DEFAULT 0,
+    distributionDistance INTEGER NOT NULL DEFAULT 0,
+    putawayFlag INTEGER NOT NULL DEFAULT 0,
+    autoSendOrder INTEGER NOT NULL DEFAULT 0,
+    autoAcceptOrder INTEGER NOT NULL DEFAULT 1,
+    isReceiveSubscribe INTEGER NOT NULL DEFAULT 0,
+    facility INTEGER NOT NULL DEFAULT 1,
+    snCode TEXT NOT NULL DEFAULT '',
+    value TEXT NOT NULL DEFAULT '',
+    shopScore REAL NOT NULL DEFAULT 5,
+    cashDeposit REAL NOT NULL DEFAULT 0,
+    latitude TEXT NOT NULL DEFAULT '',
+    longitude TEXT NOT NULL DEFAULT '',
+    createTime TEXT NOT NULL
+  );
+  CREATE INDEX shops_owner ON shops(userId);
+
+  -- Settings are read by number on a given host and path form, as the app addresses each of them.
+  CREATE TABLE settings (
+    id INTEGER PRIMARY KEY,
+    host TEXT NOT NULL,
+    route TEXT NOT NULL CHECK (route IN ('/app/common/type', '/common/type')),
+    name TEXT NOT NULL,
+    value TEXT NOT NULL
+  );
+
+  -- The platform lists the releases of its apps; the merchant app's is the third (position 2).
+  CREATE TABLE releases (
+    position INTEGER PRIMARY KEY,
+    appName TEXT NOT NULL,
+    version TEXT NOT NULL,
+    wgtUrl TEXT NOT NULL DEFAULT '',
+    androidWgtUrl TEXT NOT NULL DEFAULT '',
+    iosWgtUrl TEXT NOT NULL DEFAULT '',
+    method TEXT NOT NULL DEFAULT 'false',
+    des TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE orders (
+    orderId INTEGER PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    orderNumber TEXT NOT NULL UNIQUE,
+    orderCode TEXT NOT NULL,
+    orderType INTEGER NOT NULL CHECK (orderType IN (1, 2)),
+    status INTEGER NOT NULL,
+    isSubscribe INTEGER NOT NULL DEFAULT 0,
+    subscribeTime TEXT,
+    isOverTake INTEGER NOT NULL DEFAULT 0,
+    isOverDelivery INTEGER NOT NULL DEFAULT 0,
+    autoSendOrder INTEGER NOT NULL DEFAULT 1,
+    riderUserId INTEGER,
+    riderUserName TEXT,
+    riderPhone TEXT,
+    riderAvatar TEXT,
+    addressId INTEGER,
+    phone TEXT NOT NULL DEFAULT '',
+    userNickName TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    payTime TEXT NOT NULL,
+    payMoney REAL NOT NULL,
+    payType INTEGER NOT NULL DEFAULT 1,
+    errandMoney REAL NOT NULL DEFAULT 0,
+    couponMoney REAL NOT NULL DEFAULT 0,
+    -- What the shop keeps of the order once the platform's commission is taken: the shop's earnings.
+    shopIncome REAL NOT NULL DEFAULT 0,
+    remark TEXT NOT NULL DEFAULT '',
+    evaluateMessage TEXT,
+    ecreateTime TEXT,
+    shopReplyMessage TEXT,
+    -- When the order reached status 4 (completed); its income counts on that day.
+    finishTime TEXT
+  );
+  CREATE INDEX orders_shop_status ON orders(shopId, status);
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    money REAL NOT NULL,
+    classify INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0,
+    zhifubao TEXT NOT NULL DEFAULT '',
+    zhifubaoName TEXT NOT NULL DEFAULT '',
+    bankRealName TEXT NOT NULL DEFAULT '',
+    bankCardNumber TEXT NOT NULL DEFAULT '',
+    bankPhone TEXT NOT NULL DEFAULT '',
+    bankOfDeposit TEXT NOT NULL DEFAULT '',
+    createAt TEXT NOT NULL
+  );
+  CREATE INDEX withdrawals_shop ON withdrawals(shopId, createAt);
+
+  -- Messages of the order chats and of the customer-service chat. isRead is the shop's side: a message
+  -- that someone else sent stays unread until the merchant opens its conversation.
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    orderId INTEGER REFERENCES orders(orderId),
+    channel TEXT NOT NULL CHECK (channel IN ('order', 'service')),
+    senderType TEXT NOT NULL CHECK (senderType IN ('user', 'rider', 'shop', 'service')),
+    senderId INTEGER,
+    messageType INTEGER NOT NULL DEFAULT 1,
+    content TEXT NOT NULL,
+    isRead INTEGER NOT NULL DEFAULT 0,
+    createTime TEXT NOT NULL
+  );
+  CREATE INDEX chat_messages_unread ON chat_messages(shopId, isRead);
+  `,
+]
+
+export const SCHEMA_VERSION = MIGRATIONS.length
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > MIGRATIONS.length) {
+    throw new Error(`the database is at schema version ${current}, newer than this backend (${MIGRATIONS.length})`)
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const sql = MIGRATIONS[version] ?? ''
+    db.transaction(() => {
+      db.exec(sql)
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}
+
+/** Opens (creating when missing) the database, brings its schema up to date and seeds a first start. */
+export function openDb(dbPath: string, seed: SeedOptions): Db {
+  mkdirSync(dirname(dbPath), { recursive: true })
+  const db = new Database(dbPath)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    migrate(db)
+    const accounts = db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }
+    if (accounts.n === 0) seedDemo(db, seed)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  return db
+}

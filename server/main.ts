@@ -1,0 +1,69 @@
+// Starts the development backend from environment settings: `npx tsx server/main.ts`.
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL } from './app.js'
+import { DEMO_ACCOUNT } from './seed.js'
+
+const CLIENT_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`)
+  }
+  return value
+}
+
+/**
+ * Builds the backend from the environment and listens:
+ * PORT (8787), HOST (127.0.0.1), TARNLO_DATA (./data: tarnlo.db and uploads/), TARNLO_CAPTCHA,
+ * TARNLO_SMS_CODE, TARNLO_TOKEN_TTL (seconds, 7 days), TARNLO_DEMO_PASSWORD (tarnlo123).
+ */
+export async function startServer(
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ app: FastifyInstance; address: string }> {
+  const port = wholeNumber(env, 'PORT', 8787, 0, 65535)
+  const host = env.HOST || '127.0.0.1'
+  const dataDir = resolve(env.TARNLO_DATA || './data')
+  mkdirSync(dataDir, { recursive: true })
+  const demoPassword = env.TARNLO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+
+  const app = buildServer({
+    dbPath: join(dataDir, 'tarnlo.db'),
+    uploadsDir: join(dataDir, 'uploads'),
+    clientDir: CLIENT_DIR,
+    captcha: env.TARNLO_CAPTCHA || undefined,
+    smsCode: env.TARNLO_SMS_CODE || undefined,
+    tokenTtl: wholeNumber(env, 'TARNLO_TOKEN_TTL', DEFAULT_TOKEN_TTL, 1, 365 * 24 * 60 * 60),
+    demoPassword,
+  })
+  const address = await app.listen({ port, host })
+
+  console.log(`Tarnlo development backend at ${address} (data in ${dataDir})`)
+  // The password is shown only while it is the published default; a chosen one stays private.
+  const password = demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the value of TARNLO_DEMO_PASSWORD'
+  console.log(
+    `Demo account: ${DEMO_ACCOUNT.username}, password ${password} (TARNLO_DEMO_PASSWORD, applied when the database is created)`,
+  )
+  return { app, address }
+}
+
+const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href
+
+if (runDirectly) {
+  startServer().then(
+    ({ app }) => {
+      for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+        process.once(signal, () => void app.close().then(() => process.exit(0)))
+      }
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error)
+      process.exit(1)
+    },
+  )
+}

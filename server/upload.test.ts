@@ -1,0 +1,131 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { png } from './pictures.js'
+import { DEMO_ACCOUNT } from './seed.js'
+import { multipart, startTestServer, type FilePart } from './test-kit.js'
+
+const MB = 1024 * 1024
+const PNG = png(3, 2, (x) => [x * 80, 120, 200])
+/** A file that starts like the given kind of picture; only its leading bytes decide its kind. */
+const startingWith = (head: Buffer) => Buffer.concat([head, Buffer.alloc(64, 7)])
+
+async function upload(app: Awaited<ReturnType<typeof startTestServer>>['app'], url: string, ...parts: FilePart[]) {
+  const { payload, headers } = multipart(...parts)
+  return (await app.inject({ method: 'POST', url, payload, headers: { ...headers, host: 'shop.example:8443' } })).json()
+}
+
+describe('picture upload', () => {
+  it.each(['/api1/alioss/upload', '/api/alioss/upload'])(
+    'on %s stores the picture under a new name and serves it back at the address it gives',
+    async (url) => {
+      const { app, uploadsDir } = await startTestServer()
+      const before = readdirSync(uploadsDir).length
+      const body = await upload(app, url, { filename: '../../avatar.png', content: PNG })
+      expect(body).toMatchObject({ code: 0, msg: 'success' })
+      expect(body.data).toMatch(/^http:\/\/shop\.example:8443\/uploads\/[0-9a-f]{32}\.png$/)
+
+      const name = new URL(body.data).pathname.replace('/uploads/', '')
+      expect(readdirSync(uploadsDir)).toHaveLength(before + 1)
+      expect(readFileSync(join(uploadsDir, name)).equals(PNG)).toBe(true)
+      const served = await app.inject({ method: 'GET', url: `/uploads/${name}` })
+      expect(served.headers['content-type']).toBe('image/png')
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect(served.rawPayload.equals(PNG)).toBe(true)
+    },
+  )
+
+  it.each([
+    ['jpg', 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0])],
+    ['gif', 'image/gif', Buffer.from('GIF89a', 'latin1')],
+    ['webp', 'image/webp', Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1')],
+  ])('names a %s picture by its content, whatever it is called', async (extension, type, head) => {
+    const { app } = await startTestServer()
+    const body = await upload(app, '/api1/alioss/upload', {
+      filename: 'picture.png',
+      type: 'application/octet-stream',
+      content: startingWith(head),
+    })
+    expect(body.data).toMatch(new RegExp(`\\.${extension}$`))
+    const served = await app.inject({ method: 'GET', url: new URL(body.data).pathname })
+    expect(served.headers['content-type']).toBe(type)
+  })
+
+  it.each([
+    [
+      'text calling itself a PNG',
+      { filename: 'a.png', type: 'image/png', content: Buffer.from('not a picture at all') },
+    ],
+    [
+      'an SVG',
+      {
+        filename: 'a.svg',
+        type: 'image/svg+xml',
+        content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      },
+    ],
+    [
+      'an HTML page',
+      { filename: 'a.jpg', type: 'image/jpeg', content: Buffer.from('<!doctype html><script>alert(1)</script>') },
+    ],
+    ['a PNG cut short before its signature ends', { content: PNG.subarray(0, 6) }],
+  ])('refuses %s and stores nothing', async (_case, part) => {
+    const { app, uploadsDir } = await startTestServer()
+    const before = readdirSync(uploadsDir).length
+    expect(await upload(app, '/api1/alioss/upload', part)).toEqual({ code: 500, msg: '只能上传图片' })
+    expect(readdirSync(uploadsDir)).toHaveLength(before)
+  })
+
+  it('takes pictures up to 5 MB and refuses larger ones', async () => {
+    const { app, uploadsDir } = await startTestServer()
+    const exactly = Buffer.concat([PNG, Buffer.alloc(5 * MB - PNG.length)])
+    expect((await upload(app, '/api1/alioss/upload', { content: exactly })).code).toBe(0)
+    const count = readdirSync(uploadsDir).length
+    const over = Buffer.concat([exactly, Buffer.alloc(1)])
+    expect(await upload(app, '/api1/alioss/upload', { content: over })).toEqual({ code: 500, msg: '图片不能超过5MB' })
+    expect(readdirSync(uploadsDir)).toHaveLength(count)
+  })
+
+  it.each([
+    ['no file at all', () => ({ payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })],
+    ['the picture in another field', () => multipart({ field: 'image', content: PNG })],
+    ['an empty file', () => multipart({ content: Buffer.alloc(0) })],
+  ])('asks for a picture when the request has %s', async (_case, request) => {
+    const { app } = await startTestServer()
+    const reply = await app.inject({ method: 'POST', url: '/api1/alioss/upload', ...request() })
+    expect(reply.json()).toEqual({ code: 500, msg: '请选择要上传的图片' })
+  })
+})
+
+describe('stored pictures', () => {
+  it.each([
+    '/uploads/..%2Ftarnlo.db',
+    '/uploads/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+    '/uploads/notes.txt',
+    '/uploads/ffffffffffffffffffffffffffffffff.png',
+    '/uploads/FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF.png',
+  ])('are the only files served: %s is not found', async (url) => {
+    const { app, uploadsDir } = await startTestServer()
+    writeFileSync(join(uploadsDir, 'notes.txt'), 'private')
+    writeFileSync(join(uploadsDir, 'FFFFFFFFFFFFFFFFFFFFFFFFFFFFFFFF.png'), PNG)
+    const reply = await app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toEqual({ code: 404, msg: '接口不存在' })
+  })
+})
+
+describe('shop QR code', () => {
+  it('is a PNG drawn for an existing shop, without a sign-in', async () => {
+    const { app } = await startTestServer()
+    const reply = await app.inject({ method: 'GET', url: `/qr/invite/shopQr?shopId=${DEMO_ACCOUNT.shopId}` })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('image/png')
+    expect(reply.rawPayload.subarray(0, 8).equals(PNG.subarray(0, 8))).toBe(true)
+  })
+
+  it.each(['shopId=999', 'shopId=abc', ''])('is not found for %s', async (query) => {
+    const { app } = await startTestServer()
+    const reply = await app.inject({ method: 'GET', url: `/qr/invite/shopQr?${query}` })
+    expect(reply.statusCode).toBe(404)
+  })
+})
