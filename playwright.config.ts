@@ -7,7 +7,8 @@ import { join } from 'node:path'
 // Two development backends on free ports, each with its own fresh data: one for the everyday journeys,
 // one whose sign-ins expire after a few seconds.
 function freePort(): number {
-  const script = "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+  const script =
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
   return Number(execFileSync(process.execPath, ['-e', script]).toString().trim())
 }
 
@@ -43,6 +44,7 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     baseURL: `http://127.0.0.1:${port}`,
     locale: 'zh-CN',
+    testIdAttribute: 'data-test',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
     trace: 'retain-on-failure',
   },

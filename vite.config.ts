@@ -27,6 +27,9 @@ export default defineConfig({
           name: 'client',
           environment: 'jsdom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // The first screen a test file opens compiles its views and their Vant parts, which takes a few
+          // seconds on a loaded machine.
+          testTimeout: 30_000,
           // Vant's components import their own styles; let Vite handle those instead of Node.
           server: { deps: { inline: ['vant'] } },
         },

@@ -13,7 +13,9 @@ test('signing in: a wrong password is refused with a new captcha, the right one 
   // What was typed stays.
   await expect(top(page).getByPlaceholder('请输入账号')).toHaveValue('13800000000')
 
-  await top(page).getByPlaceholder('请输入密码').fill(process.env.TARNLO_DEMO_PASSWORD ?? 'tarnlo123')
+  await top(page)
+    .getByPlaceholder('请输入密码')
+    .fill(process.env.TARNLO_DEMO_PASSWORD ?? 'tarnlo123')
   await top(page).getByRole('button', { name: '立即登录' }).click()
 
   await expect(page.locator('.navbar__title:visible')).toHaveText('我的')
@@ -31,7 +33,7 @@ test('signing in: a wrong password is refused with a new captcha, the right one 
   await expect(qr).toBeVisible()
   await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
-  // Back does not return to the sign-in screen.
+  // Back does not return to the sign-in screen: on a tab screen it leaves the app.
   await page.goBack()
-  await expect(page.locator('.navbar__title:visible')).not.toHaveText('登录')
+  await expect(page).toHaveURL('about:blank')
 })

@@ -15,6 +15,10 @@ test('the app opens on 首页 with its three tabs', async ({ page }) => {
   await page.getByRole('tab', { name: '订单' }).click()
   await expect(page.locator('.navbar__title:visible')).toHaveText('订单中心')
   await page.getByRole('tab', { name: '我的' }).click()
-  await expect(top(page).getByText('匿名').or(top(page).getByText('登录', { exact: true }))).toBeVisible()
+  await expect(
+    top(page)
+      .getByText('匿名')
+      .or(top(page).getByText('登录', { exact: true })),
+  ).toBeVisible()
   await expect(top(page).getByTestId('sum-money')).toHaveText('￥0')
 })

@@ -90,7 +90,7 @@ export class FakePictures implements Pictures {
   upload({ url, headers }: { url: string; headers: Record<string, string> }): Promise<HttpResponse> {
     return this.backend.handle({ url, method: 'POST', headers, body: undefined, timeoutMs: 60000 })
   }
-  download(url: string) {
+  download(url: string, _timeoutMs?: number) {
     this.downloads.push(url)
     if (this.failDownloads) return Promise.reject(new TransportError('download failed'))
     return Promise.resolve(`local:${url}`)

@@ -16,7 +16,10 @@ const targets: PageEntry[] = [...new Set(MENU.map((e) => e.target)), '/my/other/
   .filter((r) => r !== '/pages/order/index')
   .map((r) => ({ route: r.slice(1), title: r, load: async () => ({ controller: Target, view: {} }) }))
 
-async function openCentre(stored: Record<string, Stored>, answers: Partial<Record<'info' | 'shop' | 'earnings', Answer>> = {}) {
+async function openCentre(
+  stored: Record<string, Stored>,
+  answers: Partial<Record<'info' | 'shop' | 'earnings', Answer>> = {},
+) {
   const t = makeApp({ stored, pages: [...PAGES, ...targets] })
   t.backend
     .on('GET', 'APIHOSTA', '/sys/user/info', answers.info ?? { code: 0, user: account() })

@@ -5,9 +5,11 @@ import type { Navigator } from './navigator'
 export function bindHistory(nav: Navigator, exitApp?: () => void): void {
   // Pops that the navigator itself caused, whose popstate event must not close another screen.
   let ownPops = 0
+  // While the browser's own back is being followed, its history entry is already gone.
+  let followingBrowser = false
   nav.onChange((change) => {
     if (change.kind === 'push') history.pushState({ tarnlo: nav.state.stack.length }, '')
-    else if (change.kind === 'pop') {
+    else if (change.kind === 'pop' && !followingBrowser) {
       ownPops++
       history.go(-change.count)
     }
@@ -17,7 +19,12 @@ export function bindHistory(nav: Navigator, exitApp?: () => void): void {
       ownPops--
       return
     }
-    nav.back()
+    followingBrowser = true
+    try {
+      nav.back()
+    } finally {
+      followingBrowser = false
+    }
   })
   if (exitApp) {
     void import('@capacitor/app').then(({ App }) =>

@@ -1,6 +1,6 @@
 // HTTP over the browser's fetch, with the app's time-out, turning every failure of the transport into a
 // TransportError the request client understands.
-import { TransportError, type Http } from './types'
+import { TransportError, type Http, type Pictures } from './types'
 
 export async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const controller = new AbortController()
@@ -31,3 +31,16 @@ export const webHttp: Http = {
   },
 }
 
+export const uploadPicture: Pictures['upload'] = async ({ url, picture, field, headers, timeoutMs }) => {
+  const form = new FormData()
+  form.append(field, picture.data, picture.name)
+  const response = await fetchWithTimeout(url, { method: 'POST', headers, body: form }, timeoutMs)
+  return { status: response.status, text: await response.text() }
+}
+
+/** Fetches a picture into a local address; a refused or failed download rejects. */
+export const downloadPicture: Pictures['download'] = async (url, timeoutMs) => {
+  const response = await fetchWithTimeout(url, { method: 'GET' }, timeoutMs)
+  if (!response.ok) throw new TransportError(`download answered ${response.status}`, 'bad-body')
+  return URL.createObjectURL(await response.blob())
+}

@@ -5,7 +5,6 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import {
-  TransportError,
   type AppPackage,
   type Device,
   type Dialogs,
@@ -20,7 +19,7 @@ import {
   type Stored,
 } from './types'
 import { APP_VERSION, APP_VERSION_CODE } from '../app/pages'
-import { fetchWithTimeout, webHttp } from './http'
+import { downloadPicture, fetchWithTimeout, uploadPicture, webHttp } from './http'
 
 /**
  * The store is read synchronously, so it lives in memory and writes through to the persistent medium:
@@ -164,17 +163,8 @@ const webPictures: Pictures = {
   preview(urls, current = 0) {
     void import('./preview').then(({ previewPictures }) => previewPictures(urls, current))
   },
-  async upload({ url, picture, field, headers, timeoutMs }) {
-    const form = new FormData()
-    form.append(field, picture.data, picture.name)
-    const response = await fetchWithTimeout(url, { method: 'POST', headers, body: form }, timeoutMs)
-    return { status: response.status, text: await response.text() }
-  },
-  async download(url, timeoutMs) {
-    const response = await fetchWithTimeout(url, { method: 'GET' }, timeoutMs)
-    if (!response.ok) throw new TransportError(`download answered ${response.status}`, 'bad-body')
-    return URL.createObjectURL(await response.blob())
-  },
+  upload: uploadPicture,
+  download: downloadPicture,
 }
 
 const webMaps: Maps = {
