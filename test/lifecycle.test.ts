@@ -1,10 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Application, compareVersions, isResourcePackage, type Release } from '../src/app/lifecycle'
-import { makeApp, settle, SIGNED_IN } from './harness'
+import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
 
 function release(overrides: Release): { code: number; data: Release[] } {
   const base = { version: '1.0.0', wgtUrl: '', androidWgtUrl: '#', iosWgtUrl: '#', method: 'false', des: '修复问题' }
   return { code: 0, data: [base, base, { ...base, ...overrides }] }
+}
+
+/** A phone of `system` whose backend offers version 1.0.1 with these package addresses. */
+function offered(system: 'android' | 'ios', overrides: Release): TestApp {
+  const t = makeApp()
+  t.platform.app.systemName = system
+  t.backend.on('GET', 'APIHOST1', '/app/user/selectNewApp', release({ version: '1.0.1', ...overrides }))
+  return t
 }
 
 describe('unread badge', () => {
@@ -105,14 +113,7 @@ describe('update flow', () => {
   })
 
   it('downloads silently, installs and restarts at the next launch, then tidies up at the one after', async () => {
-    const t = makeApp()
-    t.platform.app.systemName = 'android'
-    t.backend.on(
-      'GET',
-      'APIHOST1',
-      '/app/user/selectNewApp',
-      release({ version: '1.0.1', wgtUrl: 'https://x.test/a.wgt', androidWgtUrl: 'https://x.test/b.wgt' }),
-    )
+    const t = offered('android', { wgtUrl: 'https://x.test/a.wgt', androidWgtUrl: 'https://x.test/b.wgt' })
     await new Application(t.app).runUpdateFlow()
     expect(t.app.queue.getData('updated')).toEqual({ completed: false, packgePath: 'saved/b.wgt' })
     expect(t.platform.dialogs.modals).toEqual([])
@@ -146,20 +147,8 @@ describe('update flow', () => {
     ['the version is not newer', 'android', { version: '1.0.0' }, 200],
     ['the version is older', 'android', { version: '0.9.9' }, 200],
   ] as const)('does nothing when %s', async (_why, system, overrides, status) => {
-    const t = makeApp()
-    t.platform.app.systemName = system
+    const t = offered(system, { wgtUrl: 'https://x.test/a.wgt', androidWgtUrl: 'https://x.test/b.wgt', ...overrides })
     t.platform.app.downloadStatus.set('https://x.test/b.wgt', status)
-    t.backend.on(
-      'GET',
-      'APIHOST1',
-      '/app/user/selectNewApp',
-      release({
-        version: '1.0.1',
-        wgtUrl: 'https://x.test/a.wgt',
-        androidWgtUrl: 'https://x.test/b.wgt',
-        ...overrides,
-      }),
-    )
     await new Application(t.app).runUpdateFlow()
     expect(t.app.queue.getData('updated')).toBe('')
     expect(t.platform.dialogs.modals).toEqual([])
@@ -179,21 +168,9 @@ describe('update flow', () => {
     ['true', [{ title: '发现新版本', content: '新功能', confirmText: '立即更新', showCancel: false }]],
     ['false', [{ title: '发现新版本', content: '新功能', confirmText: '立即更新', cancelText: '下次更新' }]],
   ])('asks about a full update; forced (%s) has no "下次更新"', async (method, modals) => {
-    const t = makeApp()
-    t.platform.app.systemName = 'android'
+    const apk = 'https://x.test/app.apk'
+    const t = offered('android', { wgtUrl: apk, androidWgtUrl: apk, method, des: '新功能' })
     t.platform.dialogs.answerNextModal(true)
-    t.backend.on(
-      'GET',
-      'APIHOST1',
-      '/app/user/selectNewApp',
-      release({
-        version: '1.0.1',
-        wgtUrl: 'https://x.test/app.apk',
-        androidWgtUrl: 'https://x.test/app.apk',
-        method,
-        des: '新功能',
-      }),
-    )
     await new Application(t.app).runUpdateFlow()
     expect(t.platform.dialogs.modals).toEqual(modals)
     expect(t.platform.dialogs.loadingShown).toEqual(['下载中...'])
@@ -202,31 +179,21 @@ describe('update flow', () => {
   })
 
   it('opens the store page on iOS and does nothing more on "下次更新"', async () => {
-    const answer = release({ version: '1.0.1', wgtUrl: 'https://store.test/app', iosWgtUrl: 'https://store.test/app' })
-    const now = makeApp()
-    now.platform.app.systemName = 'ios'
-    now.backend.on('GET', 'APIHOST1', '/app/user/selectNewApp', answer)
+    const store = { wgtUrl: 'https://store.test/app', iosWgtUrl: 'https://store.test/app' }
+    const now = offered('ios', store)
     await new Application(now.app).runUpdateFlow()
     expect(now.platform.app.opened).toEqual(['https://store.test/app'])
     expect(now.platform.dialogs.loading).toBeNull()
 
-    const later = makeApp()
+    const later = offered('ios', store)
     later.platform.dialogs.answerNextModal(false)
-    later.backend.on('GET', 'APIHOST1', '/app/user/selectNewApp', answer)
     await new Application(later.app).runUpdateFlow()
     expect([later.platform.app.opened, later.platform.dialogs.loadingShown]).toEqual([[], []])
   })
 
   it('unblocks the app with a word when the full package cannot be downloaded', async () => {
-    const t = makeApp()
-    t.platform.app.systemName = 'android'
+    const t = offered('android', { wgtUrl: 'https://x.test/app.apk', androidWgtUrl: 'https://x.test/app.apk' })
     t.platform.app.downloadStatus.set('https://x.test/app.apk', 500)
-    t.backend.on(
-      'GET',
-      'APIHOST1',
-      '/app/user/selectNewApp',
-      release({ version: '1.0.1', wgtUrl: 'https://x.test/app.apk', androidWgtUrl: 'https://x.test/app.apk' }),
-    )
     await new Application(t.app).runUpdateFlow()
     expect(t.platform.dialogs.loading).toBeNull()
     expect(t.platform.dialogs.toasts).toEqual(['网络较差，请稍后再试'])
