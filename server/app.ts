@@ -37,9 +37,16 @@ export interface ServerOptions {
   /** Customers, riders and new orders played by the backend (not yet available). */
   simulate?: boolean
   logger?: boolean
+  /**
+   * Origins other than the server's own that may call the API: the phone shell serves the app from its
+   * own origin (capacitor://localhost on iOS, https://localhost on Android).
+   */
+  allowedOrigins?: readonly string[]
   /** The clock, in milliseconds since the epoch (default the system clock). */
   now?: () => number
 }
+
+export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now
@@ -78,6 +85,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // The app's POST calls send form fields; the parameters that some put in the address arrive as the query.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+
+  // Cross-origin calls from the phone shell: only the listed origins, only the headers the app sends.
+  const allowed = new Set(options.allowedOrigins ?? PHONE_ORIGINS)
+  app.addHook('onRequest', async (request, reply) => {
+    const from = request.headers.origin
+    if (typeof from !== 'string' || !allowed.has(from)) return
+    reply.header('access-control-allow-origin', from).header('vary', 'origin')
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'content-type, token')
+        .header('access-control-max-age', '600')
+        .send()
+    }
   })
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND))

@@ -120,3 +120,21 @@ describe('the built app', () => {
     expect((await app.inject({ method: 'GET', url: '/' })).json()).toEqual(NOT_FOUND)
   })
 })
+
+describe('calls from the phone shell', () => {
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', undefined],
+  ])('from %s are allowed: %s', async (origin, allowed) => {
+    const { app } = await startTestServer()
+    const preflight = await app.inject({ method: 'OPTIONS', url: '/apia/sys/login', headers: { origin } })
+    const call = await app.inject({ method: 'GET', url: '/api1/app/user/selectNewApp', headers: { origin } })
+    expect(call.headers['access-control-allow-origin']).toBe(allowed)
+    if (allowed)
+      expect([preflight.statusCode, preflight.headers['access-control-allow-headers']]).toEqual([
+        204,
+        'content-type, token',
+      ])
+    else expect(preflight.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { Latest } from '../src/common/latest'
+import RichText from '../src/common/RichText.vue'
+import Empty from '../src/common/empty.vue'
+
+describe('latest request', () => {
+  it('only the newest of overlapping requests keeps its reply', () => {
+    const latest = new Latest()
+    const first = latest.begin()
+    const second = latest.begin()
+    expect([first(), second()]).toEqual([false, true])
+  })
+})
+
+describe('rich text', () => {
+  it('keeps the formatting and drops active content', () => {
+    const html =
+      '<p style="color:red">协议<b>正文</b></p><img src="x" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">链接</a>'
+    const shown = mount(RichText, { props: { html } }).html()
+    expect(shown).toContain('<b>正文</b>')
+    expect(shown).toContain('<img src="x">')
+    expect(shown).not.toMatch(/onerror|<script|javascript:/)
+  })
+})
+
+describe('empty state', () => {
+  it.each([
+    [undefined, '暂无内容'],
+    ['暂无数据', '暂无数据'],
+  ])('with content %j reads %s', (content, text) => {
+    expect(mount(Empty, { props: content ? { content } : {} }).text()).toBe(text)
+  })
+})
