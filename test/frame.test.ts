@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, reactive } from 'vue'
+import Frame from '../src/app/Frame.vue'
+import type { PageEntry } from '../src/app/pages'
+import { Screen } from '../src/app/screen'
+import { makeApp } from './harness'
+
+class Counter extends Screen {
+  readonly state = reactive({ bottoms: 0 })
+  override onReachBottom() {
+    this.state.bottoms++
+  }
+}
+const View = defineComponent({ props: { screen: Object }, setup: () => () => h('p', { class: 'probe' }, 'probe') })
+const load = async () => ({ controller: Counter, view: View })
+const PAGES: PageEntry[] = [
+  { route: 'pages/index/index', title: '首页', tab: 0 },
+  { route: 'pages/order/index', title: '订单中心', tab: 1 },
+  { route: 'pages/my/index', title: '', tab: 2, load },
+  { route: 'p/list', title: '列表', load, pullDown: true },
+]
+
+async function framed() {
+  const t = makeApp({ pages: PAGES })
+  await t.app.nav.start()
+  const wrapper = mount(Frame, { props: { nav: t.app.nav }, attachTo: document.body })
+  return { ...t, wrapper }
+}
+
+describe('frame', () => {
+  it('shows the tab bar with the selected tab, the badge of "我的" and the empty state of an unbuilt tab', async () => {
+    const { app, wrapper } = await framed()
+    const tabs = wrapper.findAll('[role=tab]')
+    expect(tabs.map((t) => t.text())).toEqual(['首页', '订单', '我的'])
+    expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(['true', 'false', 'false'])
+    expect(wrapper.text()).toContain('暂无内容')
+    app.nav.setTabBadge(2, '7')
+    await flushPromises()
+    expect(wrapper.get('[data-test=tab-badge]').text()).toBe('7')
+    app.nav.removeTabBadge(2)
+    await flushPromises()
+    expect(wrapper.find('[data-test=tab-badge]').exists()).toBe(false)
+  })
+
+  it('titles a screen without one "Tarnlo", and a pushed screen has a back button but no tab bar', async () => {
+    const { app, wrapper } = await framed()
+    await wrapper.findAll('[role=tab]')[2]!.trigger('click')
+    await app.nav.idle()
+    await flushPromises()
+    expect(wrapper.find('section:not([style*="none"]) .navbar__title').text()).toBe('Tarnlo')
+    await app.nav.push('/p/list')
+    await flushPromises()
+    expect(wrapper.find('[role=tablist]').exists()).toBe(false)
+    await wrapper.get('section:not([style*="none"]) .navbar__back').trigger('click')
+    await flushPromises()
+    expect(app.nav.current?.entry.route).toBe('pages/my/index')
+    expect(wrapper.find('[role=tablist]').exists()).toBe(true)
+  })
+
+  it('tells a screen once each time its page is scrolled to the end', async () => {
+    const { app, wrapper } = await framed()
+    const screen = (await app.nav.push('/p/list')) as Counter
+    await flushPromises()
+    const page = wrapper.get('section:not([style*="none"]) .frame__page')
+    const element = page.element as HTMLElement
+    Object.defineProperties(element, { scrollHeight: { value: 1000 }, clientHeight: { value: 600 } })
+    for (const top of [400, 390, 100, 400]) {
+      element.scrollTop = top
+      await page.trigger('scroll')
+    }
+    expect(screen.state.bottoms).toBe(2)
+  })
+})
