@@ -98,6 +98,13 @@ describe('navigator', () => {
     expect(app.nav.back()).toBe(false)
   })
 
+  it('opens a screen once when it is tapped twice while opening', async () => {
+    const { app } = await started()
+    const [first, second] = await Promise.all([app.nav.push('/p/one'), app.nav.push('/p/one')])
+    expect([first !== null, second]).toEqual([true, null])
+    expect(app.nav.state.stack).toHaveLength(1)
+  })
+
   it('replaces the current screen', async () => {
     const { app } = await started()
     await app.nav.push('/p/one')

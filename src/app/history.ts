@@ -21,7 +21,8 @@ export function bindHistory(nav: Navigator, exitApp?: () => void): void {
     }
     followingBrowser = true
     try {
-      nav.back()
+      // Entries left from before a reload have no screen any more: pass through them to leave the app.
+      if (!nav.back()) history.back()
     } finally {
       followingBrowser = false
     }

@@ -60,6 +60,7 @@ export class Navigator {
   private readonly listeners: ((change: StackChange) => void)[] = []
   private readonly tabEntries: PageEntry[]
   private readonly opening = new Set<Promise<unknown>>()
+  private readonly pushing = new Set<string>()
 
   constructor(private readonly pages: readonly PageEntry[]) {
     this.tabEntries = pages.filter((p) => p.tab !== undefined).sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))
@@ -99,7 +100,15 @@ export class Navigator {
 
   /** Opens a registered screen on top; an unknown route, or a tab, opens nothing and says nothing. */
   async push(address: string): Promise<Screen | null> {
-    const opened = await this.open(address)
+    // A second tap while the same screen is still opening opens it once.
+    if (this.pushing.has(address)) return null
+    this.pushing.add(address)
+    let opened: ScreenInstance | null
+    try {
+      opened = await this.open(address)
+    } finally {
+      this.pushing.delete(address)
+    }
     if (!opened) return null
     const below = this.current
     this.state.stack.push(opened)
