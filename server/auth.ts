@@ -1,8 +1,8 @@
 // Who is calling: sign-in tokens, the guard of the signed-in routes, shop ownership and sign-in throttling.
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import type { Db } from './db.js'
-import { fail, type Envelope } from './http.js'
+import { fail, queryId, routeOn, type Envelope, type Host } from './http.js'
 
 export interface SignedIn {
   userId: number
@@ -131,4 +131,32 @@ export class SignInLimiter {
   private sweep(): void {
     for (const key of [...this.failures.keys()]) this.recent(key)
   }
+}
+
+/**
+ * A route about one shop: it needs a sign-in, and answers only for the signed-in merchant's own shop,
+ * named by the request (the `shopId` query parameter unless the route says otherwise).
+ */
+export function shopRoute(
+  app: FastifyInstance,
+  ctx: { db: Db; tokens: Tokens },
+  hosts: readonly Host[],
+  route: {
+    method: 'GET' | 'POST'
+    url: string
+    shopIdOf?: (request: FastifyRequest) => number | null
+    handler: (request: FastifyRequest, shopId: number, reply: FastifyReply) => Promise<unknown>
+  },
+): void {
+  const shopIdOf = route.shopIdOf ?? ((request: FastifyRequest) => queryId(request, 'shopId'))
+  routeOn(app, hosts, {
+    method: route.method,
+    url: route.url,
+    preHandler: requireSignIn(ctx.tokens),
+    handler: async (request, reply) => {
+      const shopId = shopIdOf(request)
+      if (!ownsShop(ctx.db, request.account, shopId)) return NOT_YOUR_SHOP
+      return route.handler(request, shopId, reply)
+    },
+  })
 }

@@ -1,8 +1,8 @@
 // The signed-in merchant's shop: its record, its earnings summary and its unread chat messages.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { NOT_YOUR_SHOP, ownsShop, requireSignIn } from '../auth.js'
+import type { FastifyInstance } from 'fastify'
+import { shopRoute } from '../auth.js'
 import type { ServerContext } from '../context.js'
-import { fail, ok, queryId, routeOn } from '../http.js'
+import { fail, ok } from '../http.js'
 import { formatTime, startOfDay, startOfMonth } from '../time.js'
 import { shopRecord } from './account.js'
 
@@ -11,20 +11,12 @@ const yuan = (amount: number): number => Math.round(amount * 100) / 100
 
 export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
-  const signedIn = requireSignIn(ctx.tokens)
-  const ownShop = (request: FastifyRequest): number | null => {
-    const shopId = queryId(request, 'shopId')
-    return ownsShop(db, request.account, shopId) ? shopId : null
-  }
 
   // The dashboard and the store profile read it on APIHOSTA, the merchant centre and the deposit on APIHOST.
-  routeOn(app, ['APIHOST', 'APIHOSTA'], {
+  shopRoute(app, ctx, ['APIHOST', 'APIHOSTA'], {
     method: 'GET',
     url: '/app/shop/selectShopMessage',
-    preHandler: signedIn,
-    handler: async (request) => {
-      const shopId = ownShop(request)
-      if (shopId === null) return NOT_YOUR_SHOP
+    handler: async (request, shopId) => {
       const row = db.prepare('SELECT * FROM shops WHERE shopId = ?').get(shopId) as Record<string, unknown> | undefined
       return row ? ok(shopRecord(request, row)) : fail('店铺不存在')
     },
@@ -35,13 +27,10 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
    * on the local day it was completed; withdrawals count this month unless they failed and the money went
    * back to the wallet.
    */
-  routeOn(app, ['APIHOST'], {
+  shopRoute(app, ctx, ['APIHOST'], {
     method: 'GET',
     url: '/app/shop/shopEarnings',
-    preHandler: signedIn,
-    handler: async (request) => {
-      const shopId = ownShop(request)
-      if (shopId === null) return NOT_YOUR_SHOP
+    handler: async (request, shopId) => {
       const now = ctx.now()
       const today = formatTime(startOfDay(now))
       const month = formatTime(startOfMonth(now))
@@ -68,13 +57,10 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // Polled every few seconds by the app for the badge of the "我的" tab.
-  routeOn(app, ['APIHOST'], {
+  shopRoute(app, ctx, ['APIHOST'], {
     method: 'GET',
     url: '/shop/ordersChat/selectShopAllUnreadCount',
-    preHandler: signedIn,
-    handler: async (request) => {
-      const shopId = ownShop(request)
-      if (shopId === null) return NOT_YOUR_SHOP
+    handler: async (request, shopId) => {
       const row = db
         .prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE shopId = ? AND isRead = 0 AND senderType <> 'shop'")
         .get(shopId) as { n: number }
