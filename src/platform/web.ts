@@ -4,19 +4,19 @@ import { Capacitor } from '@capacitor/core'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import {
-  type AppPackage,
-  type Device,
-  type Dialogs,
-  type Maps,
-  type Payment,
-  type PickedPicture,
-  type Pictures,
-  type Platform,
-  type Socket,
-  type Sockets,
-  type Storage,
-  type Stored,
+import type {
+  AppPackage,
+  Device,
+  Dialogs,
+  Maps,
+  Payment,
+  PickedPicture,
+  Pictures,
+  Platform,
+  Socket,
+  Sockets,
+  Storage,
+  Stored,
 } from './types'
 import { APP_VERSION, APP_VERSION_CODE } from '../app/pages'
 import { downloadPicture, fetchWithTimeout, uploadPicture, webHttp } from './http'
@@ -118,6 +118,8 @@ function webDialogs(): Dialogs {
 }
 
 const webSockets: Sockets = {
+  // A browser cannot put headers on a WebSocket handshake, so a channel that needs to know who connects
+  // must learn it in its own first exchange.
   connect(url) {
     const ws = new WebSocket(url)
     const socket: Socket = {
@@ -199,7 +201,7 @@ function simulatedPayment(dialogs: Dialogs): Payment {
   }
 }
 
-function webAppPackage(): AppPackage {
+function webAppPackage(model: string): AppPackage {
   const system = Capacitor.getPlatform() as 'android' | 'ios' | 'web'
   // Update packages are kept in the browser's cache storage; a web app has nothing to install, since it
   // is updated where it is served, so installing means taking the new version at the next start.
@@ -209,7 +211,7 @@ function webAppPackage(): AppPackage {
     version: () => APP_VERSION,
     versionCode: () => APP_VERSION_CODE,
     system: () => system,
-    deviceModel: () => navigator.userAgent,
+    deviceModel: () => model,
     async download(url, timeoutMs) {
       const response = await fetchWithTimeout(url, { method: 'GET' }, timeoutMs)
       const tempPath = `temp:${Date.now()}:${url.split('/').pop() ?? 'package'}`
@@ -265,6 +267,13 @@ const webDevice: Device = {
 
 export async function createWebPlatform(): Promise<Platform> {
   const dialogs = webDialogs()
+  // The phone's model is asked once at start, as the app reads it synchronously.
+  const model = Capacitor.isNativePlatform()
+    ? await import('@capacitor/device')
+        .then(({ Device }) => Device.getInfo())
+        .then((info) => info.model)
+        .catch(() => navigator.userAgent)
+    : navigator.userAgent
   return {
     http: webHttp,
     sockets: webSockets,
@@ -273,7 +282,7 @@ export async function createWebPlatform(): Promise<Platform> {
     pictures: webPictures,
     maps: webMaps,
     payment: simulatedPayment(dialogs),
-    app: webAppPackage(),
+    app: webAppPackage(model),
     device: webDevice,
   }
 }
