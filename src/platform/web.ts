@@ -120,8 +120,12 @@ function webDialogs(): Dialogs {
 const webSockets: Sockets = {
   // A browser cannot put headers on a WebSocket handshake, so a channel that needs to know who connects
   // must learn it in its own first exchange.
-  connect(url) {
+  connect(url, _headers, timeoutMs) {
     const ws = new WebSocket(url)
+    // A channel that cannot open in time gives up like a request that times out.
+    const opening = setTimeout(() => ws.readyState === WebSocket.CONNECTING && ws.close(), timeoutMs)
+    ws.addEventListener('open', () => clearTimeout(opening))
+    ws.addEventListener('close', () => clearTimeout(opening))
     const socket: Socket = {
       send: (text) => ws.send(text),
       close: () => ws.close(),
