@@ -12,7 +12,10 @@ class Counter extends Screen {
     this.state.bottoms++
   }
 }
-const View = defineComponent({ props: { screen: Object }, setup: () => () => h('p', { class: 'probe' }, 'probe') })
+const View = defineComponent({
+  props: { screen: { type: Object, required: true } },
+  setup: () => () => h('p', { class: 'probe' }, 'probe'),
+})
 const load = async () => ({ controller: Counter, view: View })
 const PAGES: PageEntry[] = [
   { route: 'pages/index/index', title: '首页', tab: 0 },

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The app's controllers against the development backend itself, over real HTTP, so that what the client
 // sends and what the backend answers cannot drift apart.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createServices } from '../src/app/services'
 import { Application } from '../src/app/lifecycle'
 import { defaultSettings } from '../src/common/config'
@@ -30,17 +30,19 @@ async function signIn(t: Awaited<ReturnType<typeof live>>) {
   await screen.fetchCaptcha()
   Object.assign(screen.state, { phone: '13800000000', password: PASSWORD, captcha: CAPTCHA })
   await screen.signIn()
-  await new Promise((r) => setTimeout(r, 30))
-  await screen.loadAccount()
-  await settle(t.app)
-  return t.app.nav.current?.screen as MerchantCentre
+  await vi.waitFor(() => expect(t.app.nav.current?.entry.route).toBe('pages/my/index'))
+  const centre = t.app.nav.current?.screen as MerchantCentre
+  // The centre refreshes its three figures over the network on show.
+  await vi.waitFor(() => expect(centre.state.cashMoney).toMatch(/^\d+\.\d\d$/))
+  await vi.waitFor(() => expect(t.app.queue.getData('cashDeposit')).not.toBe(''))
+  return centre
 }
 
 describe('against the development backend', () => {
   it('signs in with the captcha and shows the shop in the merchant centre', async () => {
     const t = await live()
     const centre = await signIn(t)
-    expect(t.app.nav.current?.entry.route).toBe('pages/my/index')
+    await vi.waitFor(() => expect(centre.state.shopName).toBe('Tarnlo示范店'))
     expect(centre.state).toMatchObject({ isLogin: false, shopName: 'Tarnlo示范店' })
     expect(centre.state.shopCover).toMatch(new RegExp(`^${t.origin}/uploads/`))
     for (const figure of ['sumMoney', 'dayMoney', 'monthMoney', 'cashMoney'] as const)
