@@ -15,7 +15,7 @@ export type MenuIconName =
   | 'goods'
   | 'orders'
   | 'category'
-  | 'spec'
+  | 'sku'
   | 'deposit'
   | 'evaluation'
   | 'activity'
@@ -43,7 +43,7 @@ export const MENU: readonly MenuEntry[] = [
   { group: 1, title: '商品管理', icon: 'goods', target: '/my/store/addgood', gate: 'deposit' },
   { group: 1, title: '订单管理', icon: 'orders', target: '/pages/order/index', gate: 'none', tab: true },
   { group: 1, title: '分类管理', icon: 'category', target: '/my/store/fenlei', gate: 'deposit' },
-  { group: 1, title: '规格管理', icon: 'spec', target: '/my/store/guige', gate: 'deposit' },
+  { group: 1, title: '规格管理', icon: 'sku', target: '/my/store/guige', gate: 'deposit' },
   { group: 1, title: '保证金', icon: 'deposit', target: DEPOSIT_ROUTE, gate: 'plain', flagged: true },
   { group: 1, title: '店铺评价', icon: 'evaluation', target: '/my/store/pingjia', gate: 'deposit' },
   { group: 1, title: '精选活动', icon: 'activity', target: '/my/store/huodong', gate: 'deposit' },
