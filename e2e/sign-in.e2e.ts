@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openSignIn, signIn, top } from './support.js'
+import { openSignIn, signIn, title, top } from './support.js'
 
 test('signing in: a wrong password is refused with a new captcha, the right one lands on 我的', async ({ page }) => {
   await openSignIn(page)
@@ -18,7 +18,7 @@ test('signing in: a wrong password is refused with a new captcha, the right one 
     .fill(process.env.TARNLO_DEMO_PASSWORD ?? 'tarnlo123')
   await top(page).getByRole('button', { name: '立即登录' }).click()
 
-  await expect(page.locator('.navbar__title:visible')).toHaveText('我的')
+  await expect(title(page)).toHaveText('我的')
   await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true')
   const centre = top(page)
   await expect(centre.getByTestId('shop-name')).not.toBeEmpty()

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { top } from './support.js'
+import { title, top } from './support.js'
 
 test('the app opens on 首页 with its three tabs', async ({ page }) => {
   await page.goto('/')
@@ -9,11 +9,11 @@ test('the app opens on 首页 with its three tabs', async ({ page }) => {
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
   await expect(page.getByRole('tab', { name: '首页' })).toHaveCSS('color', 'rgb(0, 217, 50)')
   await expect(page.getByRole('tab', { name: '订单' })).toHaveCSS('color', 'rgb(153, 153, 153)')
-  await expect(page.locator('.navbar__title:visible')).toHaveText('首页')
+  await expect(title(page)).toHaveText('首页')
   await expect(top(page).getByText('暂无内容')).toBeVisible()
 
   await page.getByRole('tab', { name: '订单' }).click()
-  await expect(page.locator('.navbar__title:visible')).toHaveText('订单中心')
+  await expect(title(page)).toHaveText('订单中心')
   await page.getByRole('tab', { name: '我的' }).click()
   await expect(
     top(page)

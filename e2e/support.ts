@@ -10,11 +10,16 @@ export function top(page: Page) {
   return page.locator('section.frame__screen:visible')
 }
 
+/** The navigation-bar title of the screen on top. */
+export function title(page: Page) {
+  return page.locator('.navbar__title:visible')
+}
+
 export async function openSignIn(page: Page) {
   await page.goto('/')
   await page.getByRole('tab', { name: '我的' }).click()
   await top(page).getByText('登录', { exact: true }).click()
-  await expect(page.locator('.navbar__title:visible')).toHaveText('登录')
+  await expect(title(page)).toHaveText('登录')
 }
 
 export async function signIn(page: Page, password = DEMO_PASSWORD) {

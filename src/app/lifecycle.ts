@@ -58,16 +58,14 @@ export class Application {
   }
 
   async onShow(): Promise<void> {
-    const { request, queue, platform } = this.app
+    const { request, queue, server } = this.app
     try {
       const flag = await request.get('/app/common/type/323')
       if (flag.code === 0) queue.setData('XCXIsSelect', '是')
     } catch {
       // Offline at show: the flag keeps its last value.
     }
-    if (platform.app.system() !== 'android') return
-    const clientId = await platform.app.pushClientId()
-    if (clientId && queue.getText('userId') !== '') await this.app.server.registerPush(clientId)
+    await server.registerThisPhone()
   }
 
   onHide(): void {}

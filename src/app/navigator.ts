@@ -4,7 +4,6 @@ import { markRaw, reactive, type Component } from 'vue'
 import type { PageEntry } from './pages'
 import type { Query, Screen } from './screen'
 import type { AppServices } from './services'
-import { NETWORK_FAILURE_TEXT } from '../common/request'
 
 export interface ScreenInstance {
   key: number
@@ -229,9 +228,9 @@ export class Navigator {
     let module
     try {
       module = await entry.load()
-    } catch {
+    } catch (error) {
       // The screen's code could not be fetched (a dropped connection): stay where we are.
-      this.app.ui.toast(NETWORK_FAILURE_TEXT, { icon: 'none' })
+      this.app.request.transportFailed(error)
       return null
     }
     const screen = markRaw(new module.controller(this.app))

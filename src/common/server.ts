@@ -90,11 +90,16 @@ export class ServerServices {
     return value ? String(value) : fallback
   }
 
-  /** Tells the backend which phone to push this merchant's notices to; the answer changes nothing here. */
-  async registerPush(clientId: string): Promise<void> {
-    await this.deps.request
-      .postT(`/user/updateShopClientId?clientId=${encodeURIComponent(clientId)}`)
-      .catch(() => undefined)
+  /**
+   * On Android, tells the backend which phone to push the signed-in merchant's notices to; elsewhere, or
+   * signed out, or without a push id, nothing is sent. The answer changes nothing here.
+   */
+  async registerThisPhone(): Promise<void> {
+    const { platform, queue, request } = this.deps
+    if (platform.app.system() !== 'android' || queue.getText('userId') === '') return
+    const clientId = await platform.app.pushClientId()
+    if (!clientId) return
+    await request.postT(`/user/updateShopClientId?clientId=${encodeURIComponent(clientId)}`).catch(() => undefined)
   }
 
   uploadUrl(target: UploadTarget): string {

@@ -62,7 +62,7 @@ export default class LoginPhone extends Screen {
   }
 
   async loadAccount(): Promise<void> {
-    const { queue, server, platform, nav } = this.app
+    const { queue, server, nav } = this.app
     const reply = await server.accountInfo('getA')
     if (reply.code !== 0 || !reply.user) return
     const user = reply.user
@@ -71,10 +71,7 @@ export default class LoginPhone extends Screen {
     queue.setData('mobile', user.mobile ?? '')
     const openId = user.userEntity?.openId
     if (user.userEntity && openId) queue.setData('openId', openId)
-    if (platform.app.system() === 'android' && queue.getText('userId') !== '') {
-      const clientId = await platform.app.pushClientId()
-      if (clientId) void server.registerPush(clientId)
-    }
+    void server.registerThisPhone()
     queue.setData('open', this.state.open)
     await nav.switchTab(MY_TAB_ROUTE)
   }
