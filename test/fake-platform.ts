@@ -45,6 +45,12 @@ export class FakeDialogs implements Dialogs {
   private readonly sheetAnswers: (number | null)[] = []
   /** What a modal answers when the test scripted nothing. */
   defaultAnswer = true
+  /**
+   * While set, modals stay open until the test answers them through `open`, so a test can see one
+   * dialog come up over another and settle them in any order.
+   */
+  holdModals = false
+  readonly open: { options: ModalOptions; answer: (confirm: boolean) => void }[] = []
 
   answerNextModal(confirm: boolean): this {
     this.answers.push(confirm)
@@ -56,6 +62,18 @@ export class FakeDialogs implements Dialogs {
   }
   modal(options: ModalOptions) {
     this.modals.push(options)
+    if (this.holdModals) {
+      return new Promise<boolean>((resolve) => {
+        const entry = {
+          options,
+          answer: (confirm: boolean) => {
+            this.open.splice(this.open.indexOf(entry), 1)
+            resolve(confirm)
+          },
+        }
+        this.open.push(entry)
+      })
+    }
     return Promise.resolve(this.answers.shift() ?? this.defaultAnswer)
   }
   actionSheet() {

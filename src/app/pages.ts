@@ -22,8 +22,40 @@ function screen(
 }
 
 export const PAGES: readonly PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0 },
-  { route: 'pages/order/index', title: '订单中心', tab: 1 },
+  {
+    route: 'pages/index/index',
+    title: '首页',
+    tab: 0,
+    load: screen(
+      () => import('../pages/index/index'),
+      () => import('../pages/index/index.vue'),
+    ),
+  },
+  {
+    route: 'pages/order/index',
+    title: '订单中心',
+    tab: 1,
+    load: screen(
+      () => import('../pages/order/index'),
+      () => import('../pages/order/index.vue'),
+    ),
+  },
+  {
+    route: 'pages/order/orderDet',
+    title: '订单详情',
+    load: screen(
+      () => import('../pages/order/orderDet'),
+      () => import('../pages/order/orderDet.vue'),
+    ),
+  },
+  {
+    route: 'pages/order/orderMap',
+    title: '骑手位置',
+    load: screen(
+      () => import('../pages/order/orderMap'),
+      () => import('../pages/order/orderMap.vue'),
+    ),
+  },
   {
     route: 'pages/my/index',
     title: '我的',

@@ -1,5 +1,5 @@
 // The base of every screen: a controller with a state record and the handlers the navigator calls.
-import { ref, type Component } from 'vue'
+import { reactive, ref, type Component } from 'vue'
 import type { AppServices } from './services'
 
 export type Query = Record<string, string>
@@ -21,6 +21,28 @@ export abstract class Screen<S extends object = object> {
 
   setTitle(text: string): void {
     this.title.value = text
+  }
+
+  /** The names of the guarded actions in flight; a view shows their buttons as busy. */
+  readonly busy = reactive(new Set<string>())
+
+  /**
+   * Runs an action that files something once per tap: from the tap (its confirmation included) until
+   * the reply, the same action does nothing, however often it is tapped or its key is pressed. Name
+   * the action with the record it acts on (`accept:12`) where two records may be worked at once.
+   */
+  async guard<T>(name: string, action: () => Promise<T>): Promise<T | undefined> {
+    if (this.busy.has(name)) return undefined
+    this.busy.add(name)
+    try {
+      return await action()
+    } finally {
+      this.busy.delete(name)
+    }
+  }
+
+  isBusy(name: string): boolean {
+    return this.busy.has(name)
   }
 }
 

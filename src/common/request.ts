@@ -77,7 +77,10 @@ export interface RequestDeps {
 
 type Call = (path: string, params?: Params, contentType?: string) => Promise<Reply>
 
-export class Request {
+/** The ten variants, each a call to the backend. */
+export type Calls = Record<VariantName, Call>
+
+export class Request implements Calls {
   private lastNetworkToastAt = -Infinity
 
   readonly get: Call
@@ -90,25 +93,36 @@ export class Request {
   readonly getA: Call
   readonly postA: Call
   readonly postJsonA: Call
+  /**
+   * The same variants for calls the merchant did not start (polls, refreshes at show): a transport
+   * failure rejects without a toast and leaves alone any loading indicator a screen opened for its own
+   * action. Replies, the expired-token rule included, are handled as usual.
+   */
+  readonly quiet: Calls
 
   constructor(private readonly deps: RequestDeps) {
-    const call =
-      (name: VariantName): Call =>
-      (path, params, contentType) =>
-        this.send(name, path, params, contentType)
-    this.get = call('get')
-    this.post = call('post')
-    this.getMsg = call('getMsg')
-    this.getJ = call('getJ')
-    this.getT = call('getT')
-    this.postT = call('postT')
-    this.postJson = call('postJson')
-    this.getA = call('getA')
-    this.postA = call('postA')
-    this.postJsonA = call('postJsonA')
+    const calls = (quiet: boolean): Calls =>
+      Object.fromEntries(
+        VARIANT_NAMES.map((name) => [
+          name,
+          (path: string, params?: Params, contentType?: string) => this.send(name, path, params, contentType, quiet),
+        ]),
+      ) as Calls
+    const loud = calls(false)
+    this.get = loud.get
+    this.post = loud.post
+    this.getMsg = loud.getMsg
+    this.getJ = loud.getJ
+    this.getT = loud.getT
+    this.postT = loud.postT
+    this.postJson = loud.postJson
+    this.getA = loud.getA
+    this.postA = loud.postA
+    this.postJsonA = loud.postJsonA
+    this.quiet = calls(true)
   }
 
-  async send(name: VariantName, path: string, params?: Params, contentType?: string): Promise<Reply> {
+  async send(name: VariantName, path: string, params?: Params, contentType?: string, quiet = false): Promise<Reply> {
     const variant: Variant = VARIANTS[name]
     const type = contentType ?? variant.contentType
     let url = configText(this.deps.config, variant.host) + path
@@ -136,6 +150,7 @@ export class Request {
       })
       reply = parseReply(response.text)
     } catch (error) {
+      if (quiet) throw error instanceof TransportError ? error : new TransportError(String(error))
       throw this.transportFailed(error)
     }
 
