@@ -34,6 +34,8 @@ export function defaultSettings(origin: string): Settings {
     // Draws the shop's QR code; the address carries the service's own context path.
     QRHOST: `${origin}/qr`,
     ALERT_SOUND: `${origin}/static/radio/orders.mp3`,
+    // Map tiles for the rider's position; where none can be reached the map keeps a plain background.
+    MAP_TILES: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     SERVICE_WECHAT: 'tarnlo_kefu',
     SERVICE_WECHAT_PICTURE: `${origin}/static/logo.svg`,
     storeHead: '商家',
