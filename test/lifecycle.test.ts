@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TransportError } from '../src/platform/types'
 import { Application, compareVersions, isResourcePackage, type Release } from '../src/app/lifecycle'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
 
@@ -53,6 +54,17 @@ describe('unread badge', () => {
     await tick()
     expect(t.app.nav.state.badges).toEqual({})
     expect(t.app.queue.getData('messageCount')).toBe(0)
+  })
+
+  it('says nothing while offline, and leaves the loading indicator of a screen up', async () => {
+    const t = makeApp({ stored: SIGNED_IN })
+    t.backend.on('GET', 'APIHOST', '/shop/ordersChat/selectShopAllUnreadCount', new TransportError('offline'))
+    t.app.queue.showLoading('保存中...')
+    new Application(t.app).startUnreadPoll()
+    for (let i = 0; i < 4; i++) await tick()
+    expect(t.backend.requests).toHaveLength(4)
+    expect(t.platform.dialogs.toasts).toEqual([])
+    expect(t.platform.dialogs.loading).toBe('保存中...')
   })
 
   it('stops asking after an expired sign-in', async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type LoginPhone from '../src/pages/my/loginphone'
 import { account } from './factories'
+import { deferred } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
 
 async function openSignIn(t: TestApp): Promise<LoginPhone> {
@@ -33,7 +34,7 @@ describe('sign-in', () => {
     fill(screen, phone, pw, code)
     await screen.signIn()
     expect(t.platform.dialogs.toasts).toEqual([toast])
-    expect(t.backend.requests).toEqual([])
+    expect(t.backend.calls('/sys/login')).toEqual([])
     expect(t.app.queue.getData('shopToken')).toBe('')
   })
 
@@ -105,6 +106,21 @@ describe('sign-in', () => {
     })
     expect(t.app.nav.current?.entry.route).toBe('pages/my/index')
     expect(t.app.nav.state.stack).toHaveLength(0)
+  })
+
+  it('signs in once however often Enter is pressed before the reply', async () => {
+    const t = makeApp()
+    const reply = deferred()
+    t.backend.on('POST', 'APIHOSTA', '/sys/login', () => reply.promise)
+    t.backend.on('GET', 'APIHOSTA', '/sys/user/info', { code: 0, user: account() })
+    const screen = await openSignIn(t)
+    fill(screen, '13800000000', 'tarnlo123', 'abcd')
+    const presses = [screen.signIn(), screen.signIn(), screen.signIn()]
+    reply.resolve({ code: 0, token: 'new-token' })
+    await Promise.all(presses)
+    await settle(t.app)
+    expect(t.backend.calls('/sys/login')).toHaveLength(1)
+    expect(t.platform.dialogs.toasts).toEqual([])
   })
 
   it('stores no open id for an account without a profile, and stays put when the account cannot be read', async () => {

@@ -50,8 +50,15 @@ describe('navigator', () => {
     await real.app.nav.start()
     expect(real.app.nav.current?.entry).toMatchObject({ route: 'pages/index/index', tab: 0 })
     expect(real.app.nav.state.tabIndex).toBe(0)
-    // The home screen comes later: until then its tab shows the empty state.
-    expect(real.app.nav.current?.screen).toBeNull()
+    expect(real.app.nav.current?.screen).not.toBeNull()
+  })
+
+  it('makes one screen for a tab however quickly it is switched to', async () => {
+    const { app } = await started()
+    log.length = 0
+    const [first, second] = await Promise.all([app.nav.switchTab('/tab/b'), app.nav.switchTab('/tab/b')])
+    expect(first).toBe(second)
+    expect(log).toEqual(['A:hide', 'B:load', 'B:show'])
   })
 
   it('pushes with a query, goes back with a callback on the screen below, in lifecycle order', async () => {
@@ -136,6 +143,8 @@ describe('navigator', () => {
     expect(PAGES.map((p) => p.route)).toEqual([
       'pages/index/index',
       'pages/order/index',
+      'pages/order/orderDet',
+      'pages/order/orderMap',
       'pages/my/index',
       'pages/my/loginphone',
     ])
@@ -146,6 +155,8 @@ describe('navigator', () => {
     ['/a?x=1%2', { route: 'a', query: { x: '1%2' } }],
     ['/a?e=a=b', { route: 'a', query: { e: 'a=b' } }],
     ['a', { route: 'a', query: {} }],
+    // A plus sign is a plus sign: a phone number written with its country code survives.
+    ['/a?phone=+8613800000000&q=a+b%2B', { route: 'a', query: { phone: '+8613800000000', q: 'a+b+' } }],
   ])('reads the address %s', (address, parsed) => {
     expect(parseAddress(address)).toEqual(parsed)
   })

@@ -145,6 +145,22 @@ describe('transport failures', () => {
     expect(platform.dialogs.toasts).toEqual(['网络较差，请稍后再试'])
   })
 
+  it('stays quiet for a background call: no toast, and the indicator of an action stays up', async () => {
+    const { app, backend, platform } = makeApp()
+    const offline = new TransportError('offline')
+    backend.on('GET', 'APIHOST', '/poll', offline).on('POST', 'APIHOST', '/poll', offline)
+    backend.on('GET', 'APIHOSTA', '/poll', offline).on('GET', 'APIHOST1', '/poll', offline)
+    app.queue.showLoading('保存中...')
+    for (const variant of ['get', 'getA', 'post', 'getT'] as const) {
+      await expect(app.request.quiet[variant]('/poll')).rejects.toBeInstanceOf(TransportError)
+    }
+    expect(platform.dialogs.loading).toBe('保存中...')
+    expect(platform.dialogs.toasts).toEqual([])
+    // A call the merchant started still says so.
+    await expect(app.request.get('/poll')).rejects.toBeInstanceOf(TransportError)
+    expect(platform.dialogs.toasts).toEqual(['网络较差，请稍后再试'])
+  })
+
   it('hands a non-zero code to the caller without a word', async () => {
     const { app, backend, platform } = makeApp()
     backend.on('GET', 'APIHOST', '/a', { status: 500, text: '{"code":500,"msg":"出错了"}' })

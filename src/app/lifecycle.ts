@@ -60,7 +60,7 @@ export class Application {
   async onShow(): Promise<void> {
     const { request, queue, server } = this.app
     try {
-      const flag = await request.get('/app/common/type/323')
+      const flag = await request.quiet.get('/app/common/type/323')
       if (flag.code === 0) queue.setData('XCXIsSelect', '是')
     } catch {
       // Offline at show: the flag keeps its last value.
@@ -80,7 +80,7 @@ export class Application {
     if (queue.getText('shopToken') === '') return
     let reply
     try {
-      reply = await request.get('/shop/ordersChat/selectShopAllUnreadCount', { shopId: queue.getData('shopId') })
+      reply = await request.quiet.get('/shop/ordersChat/selectShopAllUnreadCount', { shopId: queue.getData('shopId') })
     } catch {
       return
     }

@@ -6,7 +6,7 @@ import { loadSettings } from '../common/config'
 import { TransportError } from '../platform/types'
 import { createWebPlatform } from '../platform/web'
 import Frame from './Frame.vue'
-import { bindHistory } from './history'
+import { bindHistory, linkedScreen } from './history'
 import { Application } from './lifecycle'
 import { createServices } from './services'
 import './theme.css'
@@ -30,13 +30,16 @@ async function start(): Promise<void> {
     if (!(error instanceof TransportError)) console.error(error)
   }
   view.mount('#app')
-  await app.nav.start()
+  // An address naming a screen (a reload, a link, a notice) opens it above its tab.
+  const linked = linkedScreen(app.nav, location.hash)
+  await (linked.tab ? app.nav.switchTab(linked.tab) : app.nav.start())
   document.getElementById('splash')?.remove()
 
   bindHistory(
     app.nav,
     Capacitor.isNativePlatform() ? () => void import('@capacitor/app').then(({ App }) => App.exitApp()) : undefined,
   )
+  if (linked.screen) await app.nav.push(linked.screen)
 
   const application = new Application(app)
   void application.onLaunch()

@@ -15,7 +15,7 @@ export interface ScreenInstance {
 }
 
 /** What changed in the stack, so the browser history can follow it. */
-export type StackChange = { kind: 'push' } | { kind: 'pop'; count: number } | { kind: 'replace' }
+export type StackChange = { kind: 'push' } | { kind: 'pop'; count: number } | { kind: 'replace' } | { kind: 'tab' }
 
 /** Builds a navigation address; query values are encoded so any text survives the trip. */
 export function route(path: string, query: Record<string, string | number | boolean | null | undefined> = {}): string {
@@ -26,8 +26,9 @@ export function route(path: string, query: Record<string, string | number | bool
 }
 
 function decode(text: string): string {
+  // Values are percent-encoded; a '+' is a plus sign (a phone number's country code), never a space.
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    return decodeURIComponent(text)
   } catch {
     return text
   }
@@ -60,6 +61,8 @@ export class Navigator {
   private readonly tabEntries: PageEntry[]
   private readonly opening = new Set<Promise<unknown>>()
   private readonly pushing = new Set<string>()
+  /** Tab screens being created, so two quick switches to a new tab make one screen, not two. */
+  private readonly creatingTabs = new Map<number, Promise<ScreenInstance | null>>()
 
   constructor(private readonly pages: readonly PageEntry[]) {
     this.tabEntries = pages.filter((p) => p.tab !== undefined).sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))
@@ -139,7 +142,19 @@ export class Navigator {
     let tab = this.state.tabs[index] ?? null
     const created = !tab
     if (!tab) {
-      tab = await this.instantiate(entry, {})
+      const pending = this.creatingTabs.get(index)
+      if (pending) {
+        // Another switch is creating this tab; it shows the tab once it is made.
+        await pending
+        return this.state.tabs[index]?.screen ?? null
+      }
+      const creating = this.instantiate(entry, {})
+      this.creatingTabs.set(index, creating)
+      try {
+        tab = await creating
+      } finally {
+        this.creatingTabs.delete(index)
+      }
       if (!tab) return null
     }
     const closing = this.state.stack.length
@@ -150,7 +165,7 @@ export class Navigator {
     this.state.tabIndex = index
     if (created) tab.screen?.onLoad?.({})
     if (!wasShowing) tab.screen?.onShow?.()
-    if (closing) this.emit({ kind: 'pop', count: closing })
+    this.emit(closing ? { kind: 'pop', count: closing } : { kind: 'tab' })
     return tab.screen
   }
 

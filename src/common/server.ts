@@ -99,7 +99,9 @@ export class ServerServices {
     if (platform.app.system() !== 'android' || queue.getText('userId') === '') return
     const clientId = await platform.app.pushClientId()
     if (!clientId) return
-    await request.postT(`/user/updateShopClientId?clientId=${encodeURIComponent(clientId)}`).catch(() => undefined)
+    await request.quiet
+      .postT(`/user/updateShopClientId?clientId=${encodeURIComponent(clientId)}`)
+      .catch(() => undefined)
   }
 
   uploadUrl(target: UploadTarget): string {

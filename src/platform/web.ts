@@ -1,7 +1,7 @@
 // The device services in a phone browser and in the Capacitor shell. Where the phone offers nothing real
 // here (payment, package install, push id) a small honest stand-in says what it did.
 import { Capacitor } from '@capacitor/core'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type {
@@ -20,6 +20,7 @@ import type {
 } from './types'
 import { APP_VERSION, APP_VERSION_CODE } from '../app/pages'
 import { downloadPicture, fetchWithTimeout, uploadPicture, webHttp } from './http'
+import { openModal } from './modal'
 
 /**
  * The store is read synchronously, so it lives in memory and writes through to the persistent medium:
@@ -78,21 +79,7 @@ export async function createStorage(): Promise<Storage> {
 function webDialogs(): Dialogs {
   let loading: { close: () => void } | null = null
   return {
-    async modal(options) {
-      const base = {
-        title: options.title ?? '',
-        message: options.content,
-        confirmButtonText: options.confirmText ?? '确定',
-        confirmButtonColor: '#00D932',
-      }
-      try {
-        if (options.showCancel === false) await showDialog(base)
-        else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' })
-        return true
-      } catch {
-        return false
-      }
-    },
+    modal: openModal,
     async actionSheet(items) {
       const { chooseFromSheet } = await import('./action-sheet')
       return chooseFromSheet(items)

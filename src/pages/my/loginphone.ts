@@ -36,7 +36,15 @@ export default class LoginPhone extends Screen {
     }
   }
 
+  /**
+   * One sign-in per tap or Enter: the loading indicator blocks taps but not keys, and a second sign-in
+   * would use up the captcha the first one was checked against. Busy until the account is loaded.
+   */
   async signIn(): Promise<void> {
+    await this.guard('signIn', () => this.attemptSignIn())
+  }
+
+  private async attemptSignIn(): Promise<void> {
     const { queue, request, clock } = this.app
     const s = this.state
     queue.loginClear()
@@ -53,7 +61,8 @@ export default class LoginPhone extends Screen {
     if (reply.code === 0) {
       queue.setData('shopToken', String(reply.token ?? ''))
       this.app.ui.hideLoading()
-      clock.setTimeout(() => void this.loadAccount(), 10)
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, 10))
+      await this.loadAccount()
     } else {
       void this.fetchCaptcha()
       this.app.ui.hideLoading()
