@@ -32,3 +32,14 @@ describe('empty state', () => {
     expect(mount(Empty, { props: content ? { content } : {} }).text()).toBe(text)
   })
 })
+
+describe('alert sound', () => {
+  it('is carried by the app at the address the default setting names', async () => {
+    const { readFileSync } = await import('node:fs')
+    const { defaultSettings } = await import('../src/common/config')
+    const address = new URL(String(defaultSettings('https://shop.test').ALERT_SOUND)).pathname
+    const file = readFileSync(`${process.cwd()}/public${address}`)
+    // An MPEG audio frame starts with eleven set bits.
+    expect([file[0], (file[1] ?? 0) & 0xe0]).toEqual([0xff, 0xe0])
+  })
+})

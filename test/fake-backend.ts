@@ -13,7 +13,14 @@ export const HOSTS: Record<HostKey | 'QRHOST' | 'UPLOADURL', string> = {
   UPLOADURL: 'https://one.test/alioss/upload',
 }
 
-export const testSettings: Settings = { ...HOSTS, WSHOST: 'wss://ws.test/service/', WSHOST1: 'wss://ws.test/order/' }
+export const ALERT_SOUND = 'https://sound.test/orders.mp3'
+
+export const testSettings: Settings = {
+  ...HOSTS,
+  WSHOST: 'wss://ws.test/service/',
+  WSHOST1: 'wss://ws.test/order/',
+  ALERT_SOUND,
+}
 
 export interface Recorded {
   host: HostKey | 'other'
