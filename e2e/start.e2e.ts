@@ -10,7 +10,9 @@ test('the app opens on 首页 with its three tabs', async ({ page }) => {
   await expect(page.getByRole('tab', { name: '首页' })).toHaveCSS('color', 'rgb(0, 217, 50)')
   await expect(page.getByRole('tab', { name: '订单' })).toHaveCSS('color', 'rgb(153, 153, 153)')
   await expect(title(page)).toHaveText('首页')
-  await expect(top(page).getByText('暂无内容')).toBeVisible()
+  // Signed out, the dashboard offers sign-in and shows no figures.
+  await expect(top(page).getByTestId('login')).toHaveText('登录')
+  await expect(top(page).getByTestId('figure-allMoney')).toHaveText('0')
 
   await page.getByRole('tab', { name: '订单' }).click()
   await expect(title(page)).toHaveText('订单中心')

@@ -39,6 +39,9 @@ async function openCentre(
       },
     )
   await t.app.nav.start()
+  // The start screen's own calls are not the merchant centre's.
+  await settle(t.app)
+  t.backend.clear()
   const screen = (await t.app.nav.switchTab('/pages/my/index')) as MerchantCentre
   await settle(t.app)
   return { t, screen }
