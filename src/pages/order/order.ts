@@ -59,7 +59,8 @@ export const DELIVERY = 2
 export const STATUS = { NEW: 7, PREPARING: 6, PREPARED: 3, COMPLETED: 4, CANCELLED: 5, REJECTED: 8 } as const
 
 const is = (value: unknown, expected: number): boolean => Number(value) === expected
-const hasRider = (order: Order): boolean =>
+/** Whether a rider has taken the order. */
+export const hasRider = (order: Order): boolean =>
   order.riderUserId !== null && order.riderUserId !== undefined && order.riderUserId !== ''
 
 /** The status label without its marks; an order the merchant rejected (8) has none. */
@@ -306,9 +307,14 @@ export function actionCall(
   }
 }
 
-/** The guard name of an action on one order, so two orders can be worked at once but each only once. */
+/**
+ * The guard name of an action on one order, so two orders can be worked at once but each only once. Only
+ * the line refund acts on one line; every other action holds the whole order, whatever line is passed.
+ */
 export function actionKey(action: ActionName, order: Order, line?: GoodsLine): string {
-  return line ? `${action}:${String(order.orderId)}:${String(line.id)}` : `${action}:${String(order.orderId)}`
+  return action === 'goodsTui' && line
+    ? `${action}:${String(order.orderId)}:${String(line.id)}`
+    : `${action}:${String(order.orderId)}`
 }
 
 const SUCCESS_TOASTS: Partial<Record<ActionName, string>> = { refund: '已退款', goodsTui: '已退款！' }
