@@ -180,10 +180,18 @@ class FakeSockets implements Sockets {
   }
 }
 
-const noMaps: Maps = {
-  currentPosition: () => Promise.resolve({ latitude: 31.23, longitude: 121.47 }),
-  openLocation() {},
-  choosePlace: () => Promise.resolve(null),
+export class FakeMaps implements Maps {
+  /** The places handed to the phone's map, in order. */
+  readonly opened: Parameters<Maps['openLocation']>[0][] = []
+  currentPosition() {
+    return Promise.resolve({ latitude: 31.23, longitude: 121.47 })
+  }
+  openLocation(place: Parameters<Maps['openLocation']>[0]) {
+    this.opened.push(place)
+  }
+  choosePlace() {
+    return Promise.resolve(null)
+  }
 }
 
 const noPayment: Payment = { pay: () => Promise.resolve() }
@@ -210,6 +218,7 @@ export interface FakePlatform extends Platform {
   pictures: FakePictures
   app: FakeAppPackage
   device: FakeDevice
+  maps: FakeMaps
 }
 
 export function fakePlatform(backend: FakeBackend, stored: Record<string, Stored> = {}): FakePlatform {
@@ -219,7 +228,7 @@ export function fakePlatform(backend: FakeBackend, stored: Record<string, Stored
     storage: new FakeStorage(stored),
     dialogs: new FakeDialogs(),
     pictures: new FakePictures(backend),
-    maps: noMaps,
+    maps: new FakeMaps(),
     payment: noPayment,
     app: new FakeAppPackage(),
     device: new FakeDevice(),
