@@ -27,6 +27,8 @@ function server(listen: number, extra: Record<string, string> = {}) {
       TARNLO_DATA: mkdtempSync(join(tmpdir(), 'tarnlo-e2e-')),
       TARNLO_CAPTCHA: CAPTCHA,
       TARNLO_SMS_CODE: '123456',
+      // No simulated customers: a journey places the orders it needs through POST /dev/orders.
+      TARNLO_SIMULATE: '0',
       ...extra,
     },
   }

@@ -12,9 +12,13 @@ import { openDb } from './db.js'
 import { fail, NOT_FOUND } from './http.js'
 import { accountRoutes } from './routes/account.js'
 import { commonRoutes } from './routes/common.js'
+import { devRoutes } from './routes/dev.js'
+import { orderRoutes } from './routes/orders.js'
 import { qrRoutes } from './routes/qr.js'
 import { shopRoutes } from './routes/shop.js'
 import { MAX_PICTURE_BYTES, uploadRoutes } from './routes/upload.js'
+import { DEMO_ACCOUNT } from './seed.js'
+import { start as startSimulation } from './simulate.js'
 
 export const DEFAULT_TOKEN_TTL = 7 * 24 * 60 * 60
 export const DEFAULT_DEMO_PASSWORD = 'tarnlo123'
@@ -34,8 +38,11 @@ export interface ServerOptions {
   tokenTtl?: number
   /** The demo accounts' password, hashed into a new database (default `tarnlo123`). */
   demoPassword?: string
-  /** Customers, riders and new orders played by the backend (not yet available). */
-  simulate?: boolean
+  /**
+   * Seconds between the new orders that simulated customers place with the demo shop, whose accepted
+   * deliveries then get simulated riders; 0 or unset plays nothing.
+   */
+  simulate?: number
   logger?: boolean
   /**
    * Origins other than the server's own that may call the API: the phone shell serves the app from its
@@ -69,7 +76,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       : false,
     bodyLimit: 1024 * 1024,
   })
-  app.addHook('onClose', async () => db.close())
+  const simulation = startSimulation({
+    db,
+    now,
+    uploadsDir,
+    shopId: DEMO_ACCOUNT.shopId,
+    everySeconds: options.simulate ?? 0,
+    report: (error) => app.log.error(error),
+  })
+  // The simulation writes to the database: it stops before the database closes.
+  app.addHook('onClose', async () => {
+    simulation.stop()
+    db.close()
+  })
 
   const ctx: ServerContext = {
     db,
@@ -121,6 +140,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   shopRoutes(app, ctx)
   uploadRoutes(app, ctx)
   qrRoutes(app, ctx)
+  orderRoutes(app, ctx)
+  devRoutes(app, ctx)
 
   if (options.clientDir !== undefined && existsSync(options.clientDir)) {
     app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/' })

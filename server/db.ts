@@ -2,18 +2,31 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { seedDemo, type SeedOptions } from './seed.js'
+import { seedDemo, seedOrderRoad, type SeedOptions } from './seed.js'
 
 export type Db = Database.Database
+
+export interface Migration {
+  sql: string
+  /**
+   * The demo rows that go with the new tables, written in the same transaction as the schema change.
+   * A data folder made by an earlier release gets them for its own demo shops, so that what a release
+   * adds is there to try without starting from a new database.
+   */
+  demo?: (db: Db, options: SeedOptions) => void
+}
 
 /**
  * Each entry moves the schema one version on; the database's `user_version` says how many have run.
  * Never edit an entry that has shipped: add the next one. Column names are the app's record field
  * names, so that a row goes out as the record the app reads.
  */
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   // 1: accounts, shops, sign-in, platform settings and releases, and the first money and chat records.
-  `
+  {
+    // Migration 1 is the one that creates the database, so its demo step runs on a new database only.
+    demo: seedDemo,
+    sql: `
   CREATE TABLE accounts (
     userId INTEGER PRIMARY KEY,
     username TEXT NOT NULL UNIQUE,
@@ -165,19 +178,106 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX chat_messages_unread ON chat_messages(shopId, isRead);
   `,
+  },
+  // 2: the road of an order: its goods, where it goes, who rides it, the shop's notices, prints and refunds.
+  {
+    sql: `
+  -- When the order was accepted, became ready and was cancelled: riders are sent for accepted deliveries,
+  -- and an order left ready for too long is late.
+  ALTER TABLE orders ADD COLUMN acceptTime TEXT;
+  ALTER TABLE orders ADD COLUMN readyTime TEXT;
+  ALTER TABLE orders ADD COLUMN cancelTime TEXT;
+  CREATE INDEX orders_shop_paid ON orders(shopId, payTime);
+  CREATE INDEX orders_rider ON orders(riderUserId);
+
+  -- The goods of an order as the customer bought them. Money in fen, so that refunds add up exactly.
+  CREATE TABLE order_goods (
+    id INTEGER PRIMARY KEY,
+    orderId INTEGER NOT NULL REFERENCES orders(orderId),
+    goodsName TEXT NOT NULL,
+    -- Comma-joined picture addresses.
+    goodsPicture TEXT NOT NULL DEFAULT '',
+    skuMessage TEXT NOT NULL DEFAULT '',
+    goodsNum INTEGER NOT NULL CHECK (goodsNum > 0),
+    priceFen INTEGER NOT NULL CHECK (priceFen >= 0),
+    packFen INTEGER NOT NULL DEFAULT 0 CHECK (packFen >= 0),
+    -- 1 bought, 2 refunded.
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2))
+  );
+  CREATE INDEX order_goods_order ON order_goods(orderId);
+
+  -- Where a delivery goes; orders.addressId names it.
+  CREATE TABLE addresses (
+    addressId INTEGER PRIMARY KEY,
+    province TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    district TEXT NOT NULL DEFAULT '',
+    addressDetail TEXT NOT NULL DEFAULT '',
+    schoolName TEXT NOT NULL DEFAULT '',
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    userName TEXT NOT NULL DEFAULT '',
+    userPhone TEXT NOT NULL DEFAULT ''
+  );
+
+  -- The platform's riders and where each was last seen.
+  CREATE TABLE riders (
+    riderUserId INTEGER PRIMARY KEY,
+    riderUserName TEXT NOT NULL,
+    riderPhone TEXT NOT NULL,
+    riderAvatar TEXT NOT NULL DEFAULT '',
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    updateTime TEXT NOT NULL
+  );
+
+  -- The shop's "new order" notices; handled once the merchant has seen them or acted on the order.
+  CREATE TABLE order_messages (
+    id INTEGER PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    orderId INTEGER NOT NULL REFERENCES orders(orderId),
+    isHandled INTEGER NOT NULL DEFAULT 0,
+    createTime TEXT NOT NULL
+  );
+  CREATE INDEX order_messages_shop ON order_messages(shopId, isHandled);
+
+  CREATE TABLE print_log (
+    id INTEGER PRIMARY KEY,
+    orderId INTEGER NOT NULL REFERENCES orders(orderId),
+    printTime TEXT NOT NULL
+  );
+
+  -- Money given back to the customer: one goods line, or (orderGoodsId NULL) what was left of the order.
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    orderId INTEGER NOT NULL REFERENCES orders(orderId),
+    orderGoodsId INTEGER REFERENCES order_goods(id),
+    amountFen INTEGER NOT NULL CHECK (amountFen > 0),
+    createTime TEXT NOT NULL
+  );
+  CREATE INDEX refunds_order ON refunds(orderId);
+  `,
+    demo: seedOrderRoad,
+  },
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
-export function migrate(db: Db): void {
+/**
+ * Runs the pending migrations up to `target` (all of them unless told), each with its demo rows, one
+ * transaction per migration: a failure leaves the database at the last version that completed.
+ */
+export function migrate(db: Db, options: SeedOptions, target: number = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > MIGRATIONS.length) {
     throw new Error(`the database is at schema version ${current}, newer than this backend (${MIGRATIONS.length})`)
   }
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    const sql = MIGRATIONS[version] ?? ''
+  for (let version = current; version < Math.min(target, MIGRATIONS.length); version++) {
+    const migration = MIGRATIONS[version]
+    if (!migration) break
     db.transaction(() => {
-      db.exec(sql)
+      db.exec(migration.sql)
+      migration.demo?.(db, options)
       db.pragma(`user_version = ${version + 1}`)
     })()
   }
@@ -191,9 +291,7 @@ export function openDb(dbPath: string, seed: SeedOptions): Db {
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
-    migrate(db)
-    const accounts = db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }
-    if (accounts.n === 0) seedDemo(db, seed)
+    migrate(db, seed)
   } catch (error) {
     db.close()
     throw error

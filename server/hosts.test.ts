@@ -26,6 +26,18 @@ describe('host prefixes', () => {
     ['POST', '/apia/alioss/upload', '/api1/alioss/upload'],
     ['GET', `/api/invite/shopQr?shopId=${shop}`, `/qr/invite/shopQr?shopId=${shop}`],
     ['GET', '/sys/user/info', '/api/sys/user/info'],
+    ['GET', `/api/admin/order/selectAllOrder?shopId=${shop}`, `/apia/admin/order/selectAllOrder?shopId=${shop}`],
+    ['POST', '/apia/admin/ordermessage/selectReadFlagCount', '/api/admin/ordermessage/selectReadFlagCount'],
+    ['POST', '/api1/admin/ordermessage/allcheckOrderMessage', '/apia/admin/ordermessage/allcheckOrderMessage'],
+    ['POST', '/apia/admin/order/print', '/api/admin/order/print'],
+    ['POST', '/api/admin/order/accomplishOrder', '/api1/admin/order/accomplishOrder'],
+    [
+      'GET',
+      '/api2/timedtask/selectRiderLocation?riderUserId=30001',
+      '/api1/timedtask/selectRiderLocation?riderUserId=30001',
+    ],
+    ['GET', `/api/app/shop/shopHomePage?shopId=${shop}`, `/apia/app/shop/shopHomePage?shopId=${shop}`],
+    ['POST', '/api/dev/orders', '/dev/orders'],
   ] as const)('%s %s is not found, unlike its right host', async (method, wrong, right) => {
     const { app } = await startTestServer()
     const token = await tokenOf(app)

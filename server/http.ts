@@ -81,3 +81,29 @@ export function publicUrlList(request: FastifyRequest, stored: string): string {
     .map((item) => publicUrl(request, item))
     .join(',')
 }
+
+/** The fields of a form or JSON body; anything else (no body, an array, a bare value) has none. */
+export function bodyFields(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body
+  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+}
+
+/** A positive whole id given as a JSON number or as form text, or null. */
+export function idOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null
+  if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value)) return null
+  const id = Number(value)
+  return Number.isSafeInteger(id) ? id : null
+}
+
+export function bodyId(request: FastifyRequest, name: string): number | null {
+  return idOf(bodyFields(request)[name])
+}
+
+/** A body field as text: form fields are texts already, JSON numbers become their text. */
+export function bodyText(request: FastifyRequest, name: string): string | undefined {
+  const value = bodyFields(request)[name]
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
+}

@@ -6,6 +6,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL } from './app.js'
 import { DEMO_ACCOUNT } from './seed.js'
 
+/** Seconds between simulated new orders when TARNLO_SIMULATE is not set. */
+export const DEFAULT_SIMULATE = 90
+
 const CLIENT_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -21,7 +24,8 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
 /**
  * Builds the backend from the environment and listens:
  * PORT (8787), HOST (127.0.0.1), TARNLO_DATA (./data: tarnlo.db and uploads/), TARNLO_CAPTCHA,
- * TARNLO_SMS_CODE, TARNLO_TOKEN_TTL (seconds, 7 days), TARNLO_DEMO_PASSWORD (tarnlo123).
+ * TARNLO_SMS_CODE, TARNLO_TOKEN_TTL (seconds, 7 days), TARNLO_DEMO_PASSWORD (tarnlo123), TARNLO_SIMULATE
+ * (seconds between simulated new orders for the demo shop, 90; 0 for none).
  */
 export async function startServer(
   env: NodeJS.ProcessEnv = process.env,
@@ -31,6 +35,7 @@ export async function startServer(
   const dataDir = resolve(env.TARNLO_DATA || './data')
   mkdirSync(dataDir, { recursive: true })
   const demoPassword = env.TARNLO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+  const simulate = wholeNumber(env, 'TARNLO_SIMULATE', DEFAULT_SIMULATE, 0, 24 * 60 * 60)
 
   const app = buildServer({
     dbPath: join(dataDir, 'tarnlo.db'),
@@ -40,6 +45,7 @@ export async function startServer(
     smsCode: env.TARNLO_SMS_CODE || undefined,
     tokenTtl: wholeNumber(env, 'TARNLO_TOKEN_TTL', DEFAULT_TOKEN_TTL, 1, 365 * 24 * 60 * 60),
     demoPassword,
+    simulate,
   })
   const address = await app.listen({ port, host })
 
@@ -48,6 +54,11 @@ export async function startServer(
   const password = demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the value of TARNLO_DEMO_PASSWORD'
   console.log(
     `Demo account: ${DEMO_ACCOUNT.username}, password ${password} (TARNLO_DEMO_PASSWORD, applied when the database is created)`,
+  )
+  console.log(
+    simulate > 0
+      ? `Simulated customers order from the demo shop every ${simulate} s (TARNLO_SIMULATE; 0 turns them off)`
+      : 'No simulated customers (TARNLO_SIMULATE=0); POST /dev/orders places an order',
   )
   return { app, address }
 }

@@ -2,7 +2,7 @@
 import { crc32, deflateSync } from 'node:zlib'
 import QRCode from 'qrcode'
 
-type Rgb = readonly [number, number, number]
+export type Rgb = readonly [number, number, number]
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4)
@@ -85,5 +85,24 @@ export function contactQr(text: string, scale = 8, margin = 4): Buffer {
     const row = Math.floor(y / scale) - margin
     const inside = row >= 0 && col >= 0 && row < modules.size && col < modules.size
     return inside && modules.get(row, col) ? [17, 17, 17] : WHITE
+  })
+}
+
+/** A dish of the demo menu: the white bowl on a tile of the dish's colour. */
+export function dishPicture(colour: Rgb, size = 200): Buffer {
+  const deeper = mix(colour, [0, 0, 0], 0.25)
+  return png(size, size, (x, y) =>
+    inBowl(x, y, size / 2, size * 0.55, size * 0.32) ? WHITE : mix(colour, deeper, (x + y) / (2 * size)),
+  )
+}
+
+/** A rider's portrait: a head and shoulders in the platform's blue. */
+export function riderPicture(size = 120): Buffer {
+  const back: Rgb = [66, 133, 244]
+  const c = size / 2
+  return png(size, size, (x, y) => {
+    const head = (x - c) ** 2 + (y - size * 0.4) ** 2 <= (size * 0.2) ** 2
+    const shoulders = y > size * 0.66 && (x - c) ** 2 + (y - size * 1.05) ** 2 <= (size * 0.42) ** 2
+    return head || shoulders ? WHITE : back
   })
 }

@@ -170,3 +170,138 @@ describe('push registration', () => {
     expect(anonymous.json().code).toBe(401)
   })
 })
+
+describe('home page figures', () => {
+  it('add up the days asked for, the last one whole, in fen', async () => {
+    const { get, db } = await signedIn(SECOND_ACCOUNT.username)
+    const shopId = SECOND_ACCOUNT.shopId
+    const order = db().prepare(
+      `INSERT INTO orders (shopId, orderNumber, orderCode, orderType, status, phone, payTime, payMoney, shopIncome, finishTime)
+       VALUES (?, ?, '1', 1, ?, ?, ?, ?, ?, ?)`,
+    )
+    const line = db().prepare(
+      'INSERT INTO order_goods (orderId, goodsName, goodsNum, priceFen, status) VALUES (?, ?, ?, 100, ?)',
+    )
+    const refund = db().prepare(
+      'INSERT INTO refunds (orderId, orderGoodsId, amountFen, createTime) VALUES (?, ?, ?, ?)',
+    )
+    const add = (status: number, phone: string, paid: string, money: number, income: number, finished: string | null) =>
+      Number(order.run(shopId, `h${paid}${status}`, status, phone, paid, money, income, finished).lastInsertRowid)
+
+    // The range is 10 and 11 June; the seed's orders of this shop are on the 15th.
+    const done = add(4, 'p1', '2025-06-10 00:00:00', 20.1, 18.09, '2025-06-10 00:30:00')
+    line.run(done, '面', 2, 1)
+    const refunded = Number(line.run(done, '汤', 3, 2).lastInsertRowid)
+    refund.run(done, refunded, 150, '2025-06-10 01:00:00')
+    // Paid the day before, completed on the last day: its income and goods count, its payment does not.
+    line.run(add(4, 'p2', '2025-06-09 23:59:59', 5, 0.2, '2025-06-11 23:59:59'), '饭', 1, 1)
+    const cancelled = add(5, 'p1', '2025-06-11 12:00:00', 10, 9, null)
+    refund.run(cancelled, null, 1000, '2025-06-11 12:05:00')
+    refund.run(cancelled, null, 1, '2025-06-12 00:00:00')
+    add(8, 'p3', '2025-06-11 13:00:00', 7, 6.3, null)
+    add(7, 'p2', '2025-06-11 23:59:59', 30.3, 27.27, null)
+    add(6, 'p4', '2025-06-12 00:00:00', 99, 89.1, null)
+
+    const figures = async (start: string, end: string) =>
+      get(`/apia/app/shop/shopHomePage?startTime=${start}&endTime=${end}&shopId=${shopId}`)
+    const expected = {
+      allMoney: 18.29,
+      allCount: 3,
+      orderMoney: 50.4,
+      sumCountOrder: 3,
+      refundMoney: 11.5,
+      countByUserId: 2,
+      i5: 1,
+      i2: 0,
+      i3: 0,
+      i4: 1,
+      putawayCount: 0,
+      soldoutCount: 0,
+    }
+    expect(await figures('2025-6-10', '2025-6-11')).toEqual({ code: 0, msg: 'success', data: expected })
+    expect((await figures('2025-06-10', '2025-06-11')).data).toEqual(expected)
+
+    const open = (await figures('', '')).data
+    expect(open.i2).toBe(1)
+    expect(open.sumCountOrder).toBeGreaterThan(expected.sumCountOrder)
+    expect((await figures('2025-06-12', '')).data).toMatchObject({ i2: 1, refundMoney: 0.01, i5: 1 })
+
+    for (const [start, end] of [
+      ['2025-13-01', ''],
+      ['', '2025-02-30'],
+      ['yesterday', ''],
+    ]) {
+      expect(await figures(start ?? '', end ?? '')).toEqual({ code: 500, msg: '日期格式不正确' })
+    }
+  })
+})
+
+describe('saving the shop', () => {
+  const save = async (app: Awaited<ReturnType<typeof signedIn>>['app'], token: string, body: object) =>
+    (
+      await app.inject({ method: 'POST', url: '/apia/app/shop/updateShopMessage', headers: { token }, payload: body })
+    ).json()
+
+  it('writes back the settings the merchant may change and keeps the platform’s own', async () => {
+    const { app, token, get, db } = await signedIn()
+    const url = `/apia/app/shop/selectShopMessage?shopId=${DEMO_ACCOUNT.shopId}`
+    const { data: record } = await get(url)
+    const stored = db().prepare('SELECT * FROM shops WHERE shopId = ?').get(DEMO_ACCOUNT.shopId)
+    const reply = await save(app, token, {
+      ...record,
+      putawayFlag: 1,
+      shopNotice: '今日特价：牛肉面立减3元',
+      errandMoney: 4.5,
+      distributionDistance: '2500',
+      businessHours: '09:00',
+      shopBanner: `${record.shopBanner.split(',')[1]},https://cdn.example/banner.png`,
+      // Not the merchant's to change.
+      shopScore: 1,
+      cashDeposit: 99999,
+      userId: SECOND_ACCOUNT.userId,
+      shopName: '改名',
+      latitude: '0',
+    })
+    expect(reply.code).toBe(0)
+    const after = db().prepare('SELECT * FROM shops WHERE shopId = ?').get(DEMO_ACCOUNT.shopId) as Record<
+      string,
+      unknown
+    >
+    expect(after).toEqual({
+      ...(stored as object),
+      putawayFlag: 1,
+      shopNotice: '今日特价：牛肉面立减3元',
+      errandMoney: 4.5,
+      distributionDistance: 2500,
+      businessHours: '09:00',
+      shopBanner: `${String((stored as { shopBanner: string }).shopBanner).split(',')[1]},https://cdn.example/banner.png`,
+    })
+    expect(String(after.shopCover)).toMatch(/^\/uploads\//)
+    expect((await get(url)).data).toEqual(reply.data)
+  })
+
+  it.each([
+    [{ putawayFlag: 2 }, '营业状态不正确'],
+    [{ putawayFlag: 'yes' }, '营业状态不正确'],
+    [{ errandMoney: -1 }, '配送费不正确'],
+    [{ minimumDelivery: 1.234 }, '起送金额不正确'],
+    [{ businessHours: '25:00' }, '营业开始时间不正确'],
+    [{ shopCover: 'javascript:alert(1)' }, '店铺封面不正确'],
+    [{ shopNotice: '好'.repeat(501) }, '店铺公告不能超过500个字'],
+  ])('refuses %o and changes nothing', async (change, msg) => {
+    const { app, token, get, db } = await signedIn()
+    const { data: record } = await get(`/apia/app/shop/selectShopMessage?shopId=${DEMO_ACCOUNT.shopId}`)
+    const before = db().prepare('SELECT * FROM shops').all()
+    expect(await save(app, token, { ...record, shopNotice: '新公告', ...change })).toEqual({ code: 500, msg })
+    expect(db().prepare('SELECT * FROM shops').all()).toEqual(before)
+  })
+
+  it("is refused for another merchant's shop", async () => {
+    const { app, token, db } = await signedIn(SECOND_ACCOUNT.username)
+    const before = db().prepare('SELECT * FROM shops').all()
+    for (const shopId of [DEMO_ACCOUNT.shopId, String(DEMO_ACCOUNT.shopId), undefined]) {
+      expect(await save(app, token, { shopId, shopNotice: '被改了' })).toEqual({ code: 500, msg: '无权访问该店铺' })
+    }
+    expect(db().prepare('SELECT * FROM shops').all()).toEqual(before)
+  })
+})

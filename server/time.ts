@@ -21,3 +21,21 @@ export function startOfMonth(ms: number): number {
   const d = new Date(ms)
   return new Date(d.getFullYear(), d.getMonth(), 1).getTime()
 }
+
+/** The moment a time text of the platform names, in the server's local time. */
+export function parseTime(text: string): number {
+  return new Date(text.replace(' ', 'T')).getTime()
+}
+
+/**
+ * A calendar date as the app sends it (`2026-12-1` or `2026-12-01`) as the time texts of its first moment
+ * and of the next day's, or null when it is not a real date.
+ */
+export function dayBounds(text: string): { start: string; next: string } | null {
+  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (!match) return null
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  const start = new Date(year, month - 1, day)
+  if (start.getFullYear() !== year || start.getMonth() !== month - 1 || start.getDate() !== day) return null
+  return { start: formatTime(start.getTime()), next: formatTime(new Date(year, month - 1, day + 1).getTime()) }
+}

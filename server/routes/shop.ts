@@ -1,13 +1,103 @@
-// The signed-in merchant's shop: its record, its earnings summary and its unread chat messages.
-import type { FastifyInstance } from 'fastify'
+// The signed-in merchant's shop: its record and its settings, its earnings summary and the figures of its
+// home page, and its unread chat messages.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { shopRoute } from '../auth.js'
 import type { ServerContext } from '../context.js'
-import { fail, ok } from '../http.js'
-import { formatTime, startOfDay, startOfMonth } from '../time.js'
+import { bodyFields, bodyId, fail, ok, origin, queryText } from '../http.js'
+import { dayBounds, formatTime, startOfDay, startOfMonth } from '../time.js'
 import { shopRecord } from './account.js'
 
 /** Sums of yuan amounts, rounded to the fen so that floating-point dust never reaches the merchant. */
 const yuan = (amount: number): number => Math.round(amount * 100) / 100
+
+type Checked = { value: string | number } | { refusal: string }
+
+/** How one editable setting of the shop is checked, given what the app sent for it. */
+type Check = (value: unknown, request: FastifyRequest) => Checked | null
+
+const choice =
+  (...allowed: number[]): Check =>
+  (value) => {
+    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d$/.test(value) ? Number(value) : NaN
+    return allowed.includes(n) ? { value: n } : null
+  }
+
+const text =
+  (max: number, label: string): Check =>
+  (value) => {
+    if (typeof value !== 'string') return null
+    return [...value].length <= max ? { value } : { refusal: `${label}不能超过${max}个字` }
+  }
+
+const clock: Check = (value) =>
+  typeof value === 'string' && (value === '' || /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(value)) ? { value } : null
+
+/** An amount in yuan, to the fen. */
+const money: Check = (value) => {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  if (!Number.isFinite(n) || n < 0 || n > 99_999 || Math.abs(Math.round(n * 100) - n * 100) > 1e-6) return null
+  return { value: Math.round(n * 100) / 100 }
+}
+
+const wholeUpTo =
+  (max: number): Check =>
+  (value) => {
+    const n =
+      typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN
+    return Number.isInteger(n) && n >= 0 && n <= max ? { value: n } : null
+  }
+
+/**
+ * A picture address: one of this server's own pictures goes back to its stored form `/uploads/…`, so that
+ * it keeps working when the server is reached at another address; other addresses must be web addresses.
+ */
+function pictureAddress(address: string, request: FastifyRequest): string | null {
+  const own = `${origin(request)}/uploads/`
+  if (address.startsWith(own)) return `/uploads/${address.slice(own.length)}`
+  if (address.startsWith('/uploads/') || /^https?:\/\/[^\s,]+$/.test(address))
+    return address.length <= 500 ? address : null
+  return null
+}
+
+const picture: Check = (value, request) => {
+  if (typeof value !== 'string') return null
+  if (value === '') return { value }
+  const stored = pictureAddress(value, request)
+  return stored === null ? null : { value: stored }
+}
+
+const pictures: Check = (value, request) => {
+  if (typeof value !== 'string') return null
+  if (value === '') return { value }
+  const stored = value.split(',').map((item) => pictureAddress(item.trim(), request))
+  if (stored.length > 10 || stored.some((item) => item === null)) return null
+  return { value: stored.join(',') }
+}
+
+/**
+ * What the merchant may change of the shop, with the name the refusal gives it. The record comes back
+ * whole from the settings screens; everything else of it (the owner, the score, the deposit, the
+ * position) is the platform's and is left as it is.
+ */
+const EDITABLE: Record<string, { label: string; check: Check }> = {
+  putawayFlag: { label: '营业状态', check: choice(0, 1) },
+  businessHours: { label: '营业开始时间', check: clock },
+  lockHours: { label: '营业结束时间', check: clock },
+  shopNotice: { label: '店铺公告', check: text(500, '店铺公告') },
+  shopCover: { label: '店铺封面', check: picture },
+  shopBanner: { label: '店铺轮播图', check: pictures },
+  errandMoney: { label: '配送费', check: money },
+  minimumDelivery: { label: '起送金额', check: money },
+  exemptMinMoney: { label: '免配送费金额', check: money },
+  distributionDistance: { label: '配送距离', check: wholeUpTo(100_000) },
+  autoSendOrder: { label: '配送方式', check: choice(0, 1, 2) },
+  autoAcceptOrder: { label: '自动接单设置', check: choice(0, 1) },
+  isReceiveSubscribe: { label: '预约订单设置', check: choice(0, 1) },
+  facility: { label: '打印机类型', check: wholeUpTo(99) },
+  snCode: { label: '打印机编号', check: text(64, '打印机编号') },
+  value: { label: '打印机密钥', check: text(200, '打印机密钥') },
+  detailedAddress: { label: '店铺地址', check: text(200, '店铺地址') },
+}
 
 export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
@@ -65,6 +155,93 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE shopId = ? AND isRead = 0 AND senderType <> 'shop'")
         .get(shopId) as { n: number }
       return ok(row.n)
+    },
+  })
+
+  /**
+   * The figures of the home page over a range of days (either end may be open; the end day counts
+   * whole). Money is added up in fen. Income and goods sold count completed orders on the day they were
+   * completed; the other figures count orders by the time they were paid.
+   */
+  shopRoute(app, ctx, ['APIHOSTA'], {
+    method: 'GET',
+    url: '/app/shop/shopHomePage',
+    handler: async (request, shopId) => {
+      const startText = (queryText(request, 'startTime') ?? '').trim()
+      const endText = (queryText(request, 'endTime') ?? '').trim()
+      const from = startText === '' ? null : dayBounds(startText)
+      const until = endText === '' ? null : dayBounds(endText)
+      if ((startText !== '' && !from) || (endText !== '' && !until)) return fail('日期格式不正确')
+      const params = { shopId, start: from?.start ?? null, end: until?.next ?? null }
+      const inRange = (column: string) =>
+        `(@start IS NULL OR ${column} >= @start) AND (@end IS NULL OR ${column} < @end)`
+      const figures = db
+        .prepare(
+          `SELECT
+             (SELECT COALESCE(SUM(CAST(ROUND(shopIncome * 100) AS INTEGER)), 0) FROM orders
+               WHERE shopId = @shopId AND status = 4 AND ${inRange('finishTime')}) AS incomeFen,
+             (SELECT COALESCE(SUM(g.goodsNum), 0) FROM order_goods g JOIN orders o ON o.orderId = g.orderId
+               WHERE o.shopId = @shopId AND o.status = 4 AND g.status = 1 AND ${inRange('o.finishTime')}) AS allCount,
+             (SELECT COALESCE(SUM(r.amountFen), 0) FROM refunds r JOIN orders o ON o.orderId = r.orderId
+               WHERE o.shopId = @shopId AND ${inRange('r.createTime')}) AS refundFen,
+             COALESCE(SUM(CASE WHEN status NOT IN (5, 8) THEN CAST(ROUND(payMoney * 100) AS INTEGER) END), 0) AS paidFen,
+             COUNT(CASE WHEN status <> 8 THEN 1 END) AS sumCountOrder,
+             -- A customer is known here by the phone of the order; a rejected order made nobody a customer.
+             COUNT(DISTINCT CASE WHEN status <> 8 THEN phone END) AS countByUserId,
+             COUNT(CASE WHEN status = 7 THEN 1 END) AS i5,
+             COUNT(CASE WHEN status = 6 THEN 1 END) AS i2,
+             COUNT(CASE WHEN status = 3 THEN 1 END) AS i3,
+             COUNT(CASE WHEN status = 4 THEN 1 END) AS i4
+           FROM orders WHERE shopId = @shopId AND ${inRange('payTime')}`,
+        )
+        .get(params) as Record<'incomeFen' | 'allCount' | 'refundFen' | 'paidFen', number> &
+        Record<'sumCountOrder' | 'countByUserId' | 'i5' | 'i2' | 'i3' | 'i4', number>
+      return ok({
+        allMoney: figures.incomeFen / 100,
+        allCount: figures.allCount,
+        orderMoney: figures.paidFen / 100,
+        sumCountOrder: figures.sumCountOrder,
+        refundMoney: figures.refundFen / 100,
+        countByUserId: figures.countByUserId,
+        i5: figures.i5,
+        i2: figures.i2,
+        i3: figures.i3,
+        i4: figures.i4,
+        // Goods on and off the shelf belong to the catalogue, which this backend does not keep yet.
+        putawayCount: 0,
+        soldoutCount: 0,
+      })
+    },
+  })
+
+  // The settings screens send the whole record back; only the editable settings in it are written.
+  shopRoute(app, ctx, ['APIHOSTA'], {
+    method: 'POST',
+    url: '/app/shop/updateShopMessage',
+    shopIdOf: (request) => bodyId(request, 'shopId'),
+    handler: async (request, shopId) => {
+      const fields = bodyFields(request)
+      const changes: Record<string, string | number> = {}
+      for (const [name, { label, check }] of Object.entries(EDITABLE)) {
+        const sent = fields[name]
+        if (sent === undefined || sent === null) continue
+        const checked = check(sent, request)
+        if (checked === null) return fail(`${label}不正确`)
+        if ('refusal' in checked) return fail(checked.refusal)
+        changes[name] = checked.value
+      }
+      const names = Object.keys(changes)
+      if (names.length > 0) {
+        // The column names come from the fixed list above, never from the request.
+        db.prepare(
+          `UPDATE shops SET ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE shopId = @shopId`,
+        ).run({
+          ...changes,
+          shopId,
+        })
+      }
+      const row = db.prepare('SELECT * FROM shops WHERE shopId = ?').get(shopId) as Record<string, unknown>
+      return ok(shopRecord(request, row))
     },
   })
 }

@@ -1,0 +1,78 @@
+// Calls for development and automated journeys: a new order for the demo shop now, a rider now. They
+// answer only on the machine itself; from anywhere else they do not exist.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../context.js'
+import { bodyFields, fail, idOf, ok } from '../http.js'
+import { BY_SHOP, DELIVERY, orderRow, recordOf, STATUS } from '../orders.js'
+import { DEMO_ACCOUNT } from '../seed.js'
+import { assignRider, placeOrder } from '../simulate.js'
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+async function onThisMachine(request: FastifyRequest, reply: FastifyReply) {
+  if (!LOOPBACK.has(request.ip)) return reply.callNotFound()
+}
+
+/** An optional choice of the body: absent is undefined, a listed number (or its text) is it, else null. */
+function option<T extends number>(
+  fields: Record<string, unknown>,
+  name: string,
+  allowed: readonly T[],
+): T | undefined | null {
+  const value = fields[name]
+  if (value === undefined || value === null || value === '') return undefined
+  const n = typeof value === 'string' ? Number(value) : value
+  return allowed.find((choice) => choice === n) ?? null
+}
+
+export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.register(async (scope) => devCalls(scope, ctx))
+}
+
+function devCalls(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  // Every field is optional, so a call with a JSON type and no body at all (curl -H … -X POST) is one too.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body)
+    try {
+      done(null, text.trim() === '' ? {} : JSON.parse(text))
+    } catch {
+      done(Object.assign(new Error('the body is not JSON'), { statusCode: 400 }), undefined)
+    }
+  })
+
+  app.post('/dev/orders', { preHandler: onThisMachine }, async (request) => {
+    const fields = bodyFields(request)
+    const orderType = option(fields, 'orderType', [1, 2] as const)
+    const isSubscribe = option(fields, 'isSubscribe', [0, 1] as const)
+    const autoSendOrder = option(fields, 'autoSendOrder', [1, 2] as const)
+    if (orderType === null) return fail('orderType must be 1 (pick-up) or 2 (delivery)')
+    if (isSubscribe === null) return fail('isSubscribe must be 0 or 1')
+    if (autoSendOrder === null) return fail('autoSendOrder must be 1 (platform rider) or 2 (the shop delivers)')
+    if (!db.prepare('SELECT 1 FROM shops WHERE shopId = ?').get(DEMO_ACCOUNT.shopId)) return fail('示范店铺不存在')
+    // Unlike the simulated customers, a call gets the same kind of order every time unless it asks for
+    // another: a delivery for now, carried by a platform rider. The dishes and the customer still vary.
+    const orderId = placeOrder(db, DEMO_ACCOUNT.shopId, {
+      now: ctx.now(),
+      uploadsDir: ctx.uploadsDir,
+      orderType: orderType ?? 2,
+      isSubscribe: isSubscribe ?? 0,
+      autoSendOrder: autoSendOrder ?? 1,
+    })
+    return ok(recordOf(db, request, orderId))
+  })
+
+  app.post('/dev/orders/rider', { preHandler: onThisMachine }, async (request) => {
+    const orderId = idOf(bodyFields(request).orderId)
+    if (orderId === null) return fail('orderId must be the id of an order')
+    const order = orderRow(db, orderId)
+    if (!order) return fail('订单不存在')
+    if (order.orderType !== DELIVERY) return fail('到店自取的订单不需要骑手')
+    if (order.autoSendOrder === BY_SHOP) return fail('该订单由商家自行配送')
+    const underWay: readonly number[] = [STATUS.NEW, STATUS.ACCEPTED, STATUS.READY]
+    if (!underWay.includes(order.status)) return fail('该订单已结束')
+    assignRider(db, orderId, { now: ctx.now(), uploadsDir: ctx.uploadsDir })
+    return ok(recordOf(db, request, orderId))
+  })
+}

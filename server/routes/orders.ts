@@ -1,0 +1,385 @@
+// The road of an order on the shop's side: the order list, taking and working through orders, refunds,
+// receipts, the "new order" notices, the rider on the map and the reply to a customer's evaluation.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { NOT_YOUR_SHOP, ownsShop, requireSignIn, shopRoute } from '../auth.js'
+import type { ServerContext } from '../context.js'
+import type { Db } from '../db.js'
+import { distanceMetres, pointOf } from '../geo.js'
+import { bodyFields, bodyId, bodyText, fail, idOf, ok, queryId, queryText, routeOn } from '../http.js'
+import {
+  BY_RIDER,
+  BY_SHOP,
+  DELIVERY,
+  handleOrderMessages,
+  lineRefundFen,
+  orderRecords,
+  ownOrder,
+  ownOrderByNumber,
+  PICK_UP,
+  recordOf,
+  refundLine,
+  refundRest,
+  STATUS,
+  yuanOf,
+  type GoodsLineRow,
+  type OrderRow,
+} from '../orders.js'
+import { formatTime, parseTime } from '../time.js'
+
+const NO_ORDER = '订单不存在'
+const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
+const BAD_ORDER_ID = '订单参数不正确'
+const MAX_REPLY = 200
+/** A delivery is promised this long after payment, unless the customer booked a time. */
+const DELIVERY_MINUTES = 40
+
+/**
+ * The moves the merchant may make, keyed by the status the order goes to: from which status, and what
+ * else the order must be. Completing a delivery that a platform rider carries is the rider's business.
+ */
+const MOVES: Record<number, { from: number; refuse?: (order: OrderRow) => string | null }> = {
+  [STATUS.ACCEPTED]: { from: STATUS.NEW },
+  [STATUS.REJECTED]: { from: STATUS.NEW },
+  [STATUS.READY]: { from: STATUS.ACCEPTED },
+  [STATUS.DONE]: {
+    from: STATUS.READY,
+    refuse: (order) =>
+      order.orderType === PICK_UP || order.autoSendOrder === BY_SHOP ? null : '该订单由骑手配送，送达后才能完成',
+  },
+}
+
+const LISTED_STATUSES: readonly number[] = Object.values(STATUS)
+
+/** Moves the order from one status to the next, with what each move records; false when it had moved on. */
+function move(db: Db, order: OrderRow, to: number, time: string): boolean {
+  return db.transaction(() => {
+    const stamp = { [STATUS.ACCEPTED]: 'acceptTime', [STATUS.READY]: 'readyTime', [STATUS.DONE]: 'finishTime' }[to]
+    const column = stamp ?? 'cancelTime'
+    const changed = db
+      .prepare(`UPDATE orders SET status = ?, ${column} = ? WHERE orderId = ? AND status = ?`)
+      .run(to, time, order.orderId, order.status)
+    if (changed.changes === 0) return false
+    if (to === STATUS.ACCEPTED || to === STATUS.REJECTED) handleOrderMessages(db, order.orderId)
+    // A rejected or cancelled order was paid for: the customer gets back what is left of it.
+    if (to === STATUS.REJECTED || to === STATUS.CANCELLED) refundRest(db, order, time)
+    return true
+  })()
+}
+
+function statusOf(value: unknown): number | null {
+  const status = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN
+  return Number.isInteger(status) ? status : null
+}
+
+function lineOf(db: Db, order: OrderRow, lineId: number | null): GoodsLineRow | undefined {
+  if (lineId === null) return undefined
+  return db.prepare('SELECT * FROM order_goods WHERE id = ? AND orderId = ?').get(lineId, order.orderId) as
+    GoodsLineRow | undefined
+}
+
+const inProgress = (order: OrderRow) => order.status === STATUS.ACCEPTED || order.status === STATUS.READY
+
+/** When the customer expects the delivery: the booked time, or the promise made at payment. */
+function expectedDelivery(order: OrderRow): string {
+  if (order.isSubscribe === 1 && order.subscribeTime) return order.subscribeTime
+  return formatTime(parseTime(order.payTime) + DELIVERY_MINUTES * 60_000)
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx
+  const signedIn = requireSignIn(ctx.tokens)
+  const now = () => formatTime(ctx.now())
+
+  shopRoute(app, ctx, ['APIHOSTA'], {
+    method: 'GET',
+    url: '/admin/order/selectAllOrder',
+    handler: async (request, shopId) => {
+      const pageText = queryText(request, 'page') ?? ''
+      const limitText = queryText(request, 'limit') ?? ''
+      const statusText = queryText(request, 'status') ?? ''
+      const typeText = queryText(request, 'orderType') ?? ''
+      if (pageText !== '' && !/^[1-9]\d{0,5}$/.test(pageText)) return fail('页码不正确')
+      if (limitText !== '' && !/^[1-9]\d{0,2}$/.test(limitText)) return fail('每页条数不正确')
+      const page = pageText === '' ? 1 : Number(pageText)
+      const limit = Math.min(100, limitText === '' ? 10 : Number(limitText))
+      const status = statusText === '' ? null : Number(statusText)
+      if (status !== null && !LISTED_STATUSES.includes(status)) return fail('订单状态不正确')
+      if (typeText !== '' && typeText !== '1' && typeText !== '2') return fail('订单类型不正确')
+
+      const params = {
+        shopId,
+        status,
+        orderType: typeText === '' ? null : Number(typeText),
+        phone: (queryText(request, 'phone') ?? '').trim(),
+        userName: (queryText(request, 'userName') ?? '').trim(),
+        orderNumber: (queryText(request, 'orderNumber') ?? '').trim(),
+        limit,
+        offset: (page - 1) * limit,
+      }
+      const where = `WHERE o.shopId = @shopId
+        AND (@status IS NULL OR o.status = @status)
+        AND (@orderType IS NULL OR o.orderType = @orderType)
+        AND (@phone = '' OR instr(o.phone, @phone) > 0)
+        AND (@userName = '' OR instr(o.userNickName, @userName) > 0)
+        AND (@orderNumber = '' OR instr(o.orderNumber, @orderNumber) > 0)`
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o ${where}`).get(params) as { n: number }
+      const list = orderRecords(
+        db,
+        request,
+        `${where} ORDER BY o.payTime DESC, o.orderId DESC LIMIT @limit OFFSET @offset`,
+        params,
+      )
+      return ok({ list, totalCount: n })
+    },
+  })
+
+  // The app sends the shop as `shopIds`, one id.
+  const shopOfForm = { shopIdOf: (request: FastifyRequest) => bodyId(request, 'shopIds') }
+
+  shopRoute(app, ctx, ['APIHOST', 'APIHOSTA'], {
+    method: 'POST',
+    url: '/admin/ordermessage/allcheckOrderMessage',
+    ...shopOfForm,
+    handler: async (_request, shopId) => {
+      db.prepare('UPDATE order_messages SET isHandled = 1 WHERE shopId = ? AND isHandled = 0').run(shopId)
+      return ok()
+    },
+  })
+
+  shopRoute(app, ctx, ['APIHOST'], {
+    method: 'POST',
+    url: '/admin/ordermessage/selectReadFlagCount',
+    ...shopOfForm,
+    handler: async (_request, shopId) => {
+      const row = db
+        .prepare('SELECT COUNT(*) AS n FROM order_messages WHERE shopId = ? AND isHandled = 0')
+        .get(shopId) as { n: number }
+      return ok(row.n)
+    },
+  })
+
+  routeOn(app, ['APIHOSTA'], {
+    method: 'POST',
+    url: '/admin/order/updateOrder',
+    preHandler: signedIn,
+    handler: async (request) => {
+      const fields = bodyFields(request)
+      const orderId = idOf(fields.orderId)
+      if (orderId === null) return fail(BAD_ORDER_ID)
+      const named = fields.shopId === undefined || fields.shopId === null || fields.shopId === ''
+      const shopId = named ? null : idOf(fields.shopId)
+      if (!named && !ownsShop(db, request.account, shopId)) return NOT_YOUR_SHOP
+      const order = ownOrder(db, request.account, orderId)
+      if (!order || (shopId !== null && order.shopId !== shopId)) return fail(NO_ORDER)
+      if (bodyText(request, 'orderNumber') !== order.orderNumber) return fail('订单信息不一致，请刷新后重试')
+
+      const to = statusOf(fields.status)
+      const allowed = to === null ? undefined : MOVES[to]
+      if (to === null || !allowed) return fail('不支持该订单操作')
+      if (order.status !== allowed.from) return fail(STATUS_CHANGED)
+      const refusal = allowed.refuse?.(order)
+      if (refusal) return fail(refusal)
+      if (!move(db, order, to, now())) return fail(STATUS_CHANGED)
+      return ok(recordOf(db, request, order.orderId))
+    },
+  })
+
+  // The merchant confirms that a platform rider has handed the delivery over.
+  routeOn(app, ['APIHOST1'], {
+    method: 'POST',
+    url: '/admin/order/accomplishOrder',
+    preHandler: signedIn,
+    handler: async (request) => {
+      const orderId = bodyId(request, 'orderId')
+      if (orderId === null) return fail(BAD_ORDER_ID)
+      const order = ownOrder(db, request.account, orderId)
+      if (!order) return fail(NO_ORDER)
+      if (order.orderType !== DELIVERY) return fail('到店自取的订单不需要确认送达')
+      if (order.autoSendOrder !== BY_RIDER) return fail('该订单由商家自行配送，请在订单中完成')
+      if (order.status !== STATUS.READY) return fail(STATUS_CHANGED)
+      if (!move(db, order, STATUS.DONE, now())) return fail(STATUS_CHANGED)
+      return ok()
+    },
+  })
+
+  routeOn(app, ['APIHOSTA'], {
+    method: 'GET',
+    url: '/admin/order/selectCancelMoney',
+    preHandler: signedIn,
+    handler: async (request) => {
+      const order = ownOrder(db, request.account, queryId(request, 'orderId'))
+      if (!order) return fail(NO_ORDER)
+      const line = lineOf(db, order, queryId(request, 'orderGoodsId'))
+      if (!line) return fail('商品不存在')
+      if (!inProgress(order)) return fail('该订单当前不能退款')
+      if (line.status === 2) return fail('该商品已退款')
+      return ok(yuanOf(lineRefundFen(db, order, line)))
+    },
+  })
+
+  routeOn(app, ['APIHOSTA'], {
+    method: 'POST',
+    url: '/admin/order/adminCancelOrder',
+    preHandler: signedIn,
+    handler: async (request) => {
+      const orderId = bodyId(request, 'orderId')
+      if (orderId === null) return fail(BAD_ORDER_ID)
+      const order = ownOrder(db, request.account, orderId)
+      if (!order) return fail(NO_ORDER)
+      const lineText = bodyText(request, 'orderGoodsId') ?? ''
+      const time = now()
+
+      if (lineText === '') {
+        if (!inProgress(order)) return fail('该订单当前不能取消')
+        return move(db, order, STATUS.CANCELLED, time) ? ok() : fail(STATUS_CHANGED)
+      }
+      const line = lineOf(db, order, idOf(lineText))
+      if (!line) return fail('商品不存在')
+      if (!inProgress(order)) return fail('该订单当前不能退款')
+      if (line.status === 2) return fail('该商品已退款')
+      db.transaction(() => {
+        refundLine(db, order, line, time)
+        const left = db
+          .prepare('SELECT COUNT(*) AS n FROM order_goods WHERE orderId = ? AND status = 1')
+          .get(order.orderId) as { n: number }
+        // Nothing left to make: the order is cancelled, and the delivery fee goes back with it.
+        if (left.n === 0) move(db, order, STATUS.CANCELLED, time)
+      })()
+      return ok()
+    },
+  })
+
+  routeOn(app, ['APIHOST'], {
+    method: 'POST',
+    url: '/admin/order/print',
+    preHandler: signedIn,
+    handler: async (request) => {
+      const orderId = bodyId(request, 'orderId')
+      if (orderId === null) return fail(BAD_ORDER_ID)
+      const order = ownOrder(db, request.account, orderId)
+      if (!order) return fail(NO_ORDER)
+      if (!inProgress(order) && order.status !== STATUS.DONE) return fail('该订单状态不能打印小票')
+      db.prepare('INSERT INTO print_log (orderId, printTime) VALUES (?, ?)').run(order.orderId, now())
+      return ok()
+    },
+  })
+
+  routeOn(app, ['APIHOSTA'], {
+    method: 'GET',
+    url: '/app/order/selectOrderById',
+    preHandler: signedIn,
+    handler: async (request) => {
+      const order = ownOrder(db, request.account, queryId(request, 'orderId'))
+      return order ? ok(recordOf(db, request, order.orderId)) : fail(NO_ORDER)
+    },
+  })
+
+  // An address is the shop's to see only while one of its orders goes there.
+  routeOn(app, ['APIHOSTA'], {
+    method: 'GET',
+    url: '/app/address/selectAddressById',
+    preHandler: signedIn,
+    handler: async (request) => {
+      const addressId = queryId(request, 'addressId')
+      const row = db
+        .prepare(
+          `SELECT a.* FROM addresses a WHERE a.addressId = ? AND EXISTS (
+             SELECT 1 FROM orders o JOIN shops s ON s.shopId = o.shopId WHERE o.addressId = a.addressId AND s.userId = ?)`,
+        )
+        .get(addressId, request.account?.userId)
+      return row ? ok(row) : fail('地址不存在')
+    },
+  })
+
+  // Polled by the map: where the rider is, when the customer expects the delivery and how far the rider is
+  // from the point the map asks about.
+  routeOn(app, ['APIHOSTA', 'APIHOST1'], {
+    method: 'GET',
+    url: '/timedtask/selectRiderLocation',
+    preHandler: signedIn,
+    handler: async (request) => {
+      const riderUserId = queryId(request, 'riderUserId')
+      const order = db
+        .prepare(
+          `SELECT o.* FROM orders o JOIN shops s ON s.shopId = o.shopId
+           WHERE o.riderUserId = ? AND s.userId = ?
+           ORDER BY o.status IN (6, 3) DESC, o.payTime DESC LIMIT 1`,
+        )
+        .get(riderUserId, request.account?.userId) as OrderRow | undefined
+      if (!order) return fail('骑手不存在')
+      const latText = (queryText(request, 'lat') ?? '').trim()
+      const lngText = (queryText(request, 'lng') ?? '').trim()
+      const reference = latText === '' && lngText === '' ? null : pointOf(latText, lngText)
+      if ((latText !== '' || lngText !== '') && reference === null) return fail('位置参数不正确')
+      const rider = db.prepare('SELECT lat, lng FROM riders WHERE riderUserId = ?').get(order.riderUserId) as
+        { lat: number; lng: number } | undefined
+      if (!rider) return fail('暂时无法获取骑手位置')
+      return ok({
+        riderLocation: { lat: rider.lat, lng: rider.lng },
+        mDateTime: expectedDelivery(order),
+        aDouble: reference ? Math.round(distanceMetres(rider, reference)) : 0,
+      })
+    },
+  })
+
+  /**
+   * What the delivery map shows: the delivery address (the map's destination), the rider, and the
+   * customer's point that the rider's distance is measured to, which is that same address here since
+   * the backend knows no customer's live position; the phone is the customer's, for the call button.
+   */
+  routeOn(app, ['APIHOST1'], {
+    method: 'POST',
+    url: '/app/tbindent/userIndentMessage',
+    preHandler: signedIn,
+    handler: async (request) => {
+      const order = ownOrderByNumber(db, request.account, (queryText(request, 'indentNumber') ?? '').trim())
+      if (!order) return fail(NO_ORDER)
+      const address =
+        order.addressId === null
+          ? undefined
+          : (db.prepare('SELECT lat, lng FROM addresses WHERE addressId = ?').get(order.addressId) as
+              { lat: number; lng: number } | undefined)
+      if (order.orderType !== DELIVERY || !address) return fail('该订单没有配送信息')
+      return ok({
+        deliveryAddressLatitude: address.lat,
+        deliveryAddressLongitude: address.lng,
+        riderUserId: order.riderUserId,
+        userLat: address.lat,
+        userLng: address.lng,
+        phone: order.phone,
+      })
+    },
+  })
+
+  routeOn(app, ['APIHOST1'], {
+    method: 'GET',
+    url: '/shop/ordersChat/selectShopUnreadCount',
+    preHandler: signedIn,
+    handler: async (request) => {
+      const order = ownOrder(db, request.account, queryId(request, 'ordersId'))
+      if (!order) return fail(NO_ORDER)
+      const row = db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM chat_messages WHERE orderId = ? AND channel = 'order' AND isRead = 0 AND senderType <> 'shop'",
+        )
+        .get(order.orderId) as { n: number }
+      return ok(row.n)
+    },
+  })
+
+  routeOn(app, ['APIHOST1'], {
+    method: 'POST',
+    url: '/admin/order/shopReplyEvaluate',
+    preHandler: signedIn,
+    handler: async (request) => {
+      const order = ownOrderByNumber(db, request.account, (bodyText(request, 'orderNumber') ?? '').trim())
+      if (!order) return fail(NO_ORDER)
+      if (!order.evaluateMessage) return fail('该订单还没有评价')
+      const reply = (bodyText(request, 'shopReplyMessage') ?? '').trim()
+      if (reply === '') return fail('请填写回复的内容')
+      if ([...reply].length > MAX_REPLY) return fail(`回复内容不能超过${MAX_REPLY}个字`)
+      db.prepare('UPDATE orders SET shopReplyMessage = ? WHERE orderId = ?').run(reply, order.orderId)
+      return ok()
+    },
+  })
+}
