@@ -12,7 +12,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(
-      ['/api', '/api1', '/api2', '/apia', '/apij', '/qr', '/uploads', '/ws'].map((p) => [
+      ['/api', '/api1', '/api2', '/apia', '/apij', '/qr', '/uploads', '/ws', '/dev'].map((p) => [
         p,
         { target: 'http://127.0.0.1:8787', ws: p === '/ws' },
       ]),

@@ -18,6 +18,8 @@ export function title(page: Page) {
 export async function openSignIn(page: Page) {
   await page.goto('/')
   await page.getByRole('tab', { name: '我的' }).click()
+  // 首页 offers "登录" too: wait until 我的 is the screen on top.
+  await expect(title(page)).toHaveText('我的')
   await top(page).getByText('登录', { exact: true }).click()
   await expect(title(page)).toHaveText('登录')
 }

@@ -7,6 +7,11 @@ import { Application } from '../src/app/lifecycle'
 import { defaultSettings } from '../src/common/config'
 import type LoginPhone from '../src/pages/my/loginphone'
 import type MerchantCentre from '../src/pages/my/index'
+import type Dashboard from '../src/pages/index/index'
+import type OrderCentre from '../src/pages/order/index'
+import OrderDetail from '../src/pages/order/orderDet'
+import RiderMap from '../src/pages/order/orderMap'
+import type { Order } from '../src/pages/order/order'
 import { downloadPicture, uploadPicture, webHttp } from '../src/platform/http'
 import { startTestServer, CAPTCHA, PASSWORD } from '../server/test-kit'
 import { FakeBackend } from './fake-backend'
@@ -97,5 +102,60 @@ describe('against the development backend', () => {
     expect(t.platform.dialogs.modals.at(-1)?.content).toBe('用户信息失效，请重新登录！')
     expect(t.app.queue.getData('shopToken')).toBe('')
     expect(t.app.nav.current?.entry.route).toBe('pages/my/loginphone')
+  })
+
+  it('takes a new order from the notice to done, and shows a delivery with its rider and on the map', async () => {
+    const t = await live()
+    await signIn(t)
+    const place = async (body: object, path = '/dev/orders') => {
+      const reply = await fetch(t.origin + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+      return ((await reply.json()) as { data: Order }).data
+    }
+    const pickUp = await place({ orderType: 1 })
+
+    const home = (await t.app.nav.switchTab('/pages/index/index')) as Dashboard
+    await vi.waitFor(() => expect(home.state.userName).toBe('Tarnlo示范店'))
+    await home.checkUnhandledOrders()
+    expect(t.platform.dialogs.modals.at(-1)?.content).toMatch(/^有[1-9]\d*条订单，请前往订单中心处理。$/)
+    // Confirmed: the order centre, which marks the notices handled.
+    await vi.waitFor(() => expect(t.app.nav.current?.entry.route).toBe('pages/order/index'))
+    const centre = t.app.nav.current?.screen as OrderCentre
+    await centre.chooseType(1)
+    const find = () => centre.state.orderList.find((o) => o.orderId === pickUp.orderId)
+    for (const [action, status] of [
+      ['jiedan', 6],
+      ['finish', 3],
+      ['peisong', 4],
+    ] as const) {
+      await centre.act(action, find() ?? pickUp)
+      await vi.waitFor(() => expect(find()?.status).toBe(status))
+    }
+    t.platform.dialogs.modals.length = 0
+    await home.checkUnhandledOrders()
+    expect(t.platform.dialogs.modals).toEqual([])
+
+    const delivery = await place({ orderType: 2 })
+    await centre.chooseType(2)
+    await centre.act('jiedan', delivery)
+    await place({ orderId: delivery.orderId }, '/dev/orders/rider')
+    await centre.act('finish', { ...delivery, status: 6 })
+    // The map screens' views draw with Leaflet, which needs a page: their controllers are driven here alone.
+    const detail = new OrderDetail(t.app)
+    detail.onLoad({ orderId: String(delivery.orderId) })
+    await vi.waitFor(() => expect(detail.showsSmallMap).toBe(true))
+    expect(detail.state.dataDet.orderNumber).toBe(delivery.orderNumber)
+    expect(detail.state.address.addressDetail).not.toBe('')
+    expect(detail.actions.map((a) => a.text)).toEqual(['补打小票', '退款', '完成送达'])
+
+    const map = new RiderMap(t.app)
+    map.onLoad({ indentNumber: delivery.orderNumber })
+    await vi.waitFor(() => expect(map.state.markers.map((m) => m.id)).toEqual([1, 2]))
+    expect(String(map.state.rider.aDouble)).toMatch(/^(\d+\.\d\dkm|\d+\.\dm|0m)$/)
+    detail.onUnload()
+    map.onUnload?.()
   })
 })
