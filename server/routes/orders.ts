@@ -5,7 +5,19 @@ import { NOT_YOUR_SHOP, ownsShop, requireSignIn, shopRoute } from '../auth.js'
 import type { ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { distanceMetres, pointOf } from '../geo.js'
-import { bodyFields, bodyId, bodyText, fail, idOf, ok, queryId, queryText, routeOn } from '../http.js'
+import {
+  bodyFields,
+  bodyId,
+  bodyText,
+  fail,
+  idOf,
+  ok,
+  queryId,
+  queryText,
+  routeOn,
+  type Envelope,
+  type Host,
+} from '../http.js'
 import {
   BY_RIDER,
   BY_SHOP,
@@ -89,6 +101,27 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const signedIn = requireSignIn(ctx.tokens)
   const now = () => formatTime(ctx.now())
+
+  /** A route about one of the merchant's own orders, named by `orderId` in the query (GET) or the form. */
+  const orderRoute = (
+    hosts: readonly Host[],
+    route: {
+      method: 'GET' | 'POST'
+      url: string
+      handler: (request: FastifyRequest, order: OrderRow) => Envelope | Promise<Envelope>
+    },
+  ): void =>
+    routeOn(app, hosts, {
+      method: route.method,
+      url: route.url,
+      preHandler: signedIn,
+      handler: async (request) => {
+        const orderId = route.method === 'GET' ? queryId(request, 'orderId') : bodyId(request, 'orderId')
+        if (orderId === null) return fail(BAD_ORDER_ID)
+        const order = ownOrder(db, request.account, orderId)
+        return order ? route.handler(request, order) : fail(NO_ORDER)
+      },
+    })
 
   shopRoute(app, ctx, ['APIHOSTA'], {
     method: 'GET',
@@ -185,15 +218,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // The merchant confirms that a platform rider has handed the delivery over.
-  routeOn(app, ['APIHOST1'], {
+  orderRoute(['APIHOST1'], {
     method: 'POST',
     url: '/admin/order/accomplishOrder',
-    preHandler: signedIn,
-    handler: async (request) => {
-      const orderId = bodyId(request, 'orderId')
-      if (orderId === null) return fail(BAD_ORDER_ID)
-      const order = ownOrder(db, request.account, orderId)
-      if (!order) return fail(NO_ORDER)
+    handler: (_request, order) => {
       if (order.orderType !== DELIVERY) return fail('到店自取的订单不需要确认送达')
       if (order.autoSendOrder !== BY_RIDER) return fail('该订单由商家自行配送，请在订单中完成')
       if (order.status !== STATUS.READY) return fail(STATUS_CHANGED)
@@ -202,13 +230,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   })
 
-  routeOn(app, ['APIHOSTA'], {
+  orderRoute(['APIHOSTA'], {
     method: 'GET',
     url: '/admin/order/selectCancelMoney',
-    preHandler: signedIn,
-    handler: async (request) => {
-      const order = ownOrder(db, request.account, queryId(request, 'orderId'))
-      if (!order) return fail(NO_ORDER)
+    handler: (request, order) => {
       const line = lineOf(db, order, queryId(request, 'orderGoodsId'))
       if (!line) return fail('商品不存在')
       if (!inProgress(order)) return fail('该订单当前不能退款')
@@ -217,15 +242,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   })
 
-  routeOn(app, ['APIHOSTA'], {
+  orderRoute(['APIHOSTA'], {
     method: 'POST',
     url: '/admin/order/adminCancelOrder',
-    preHandler: signedIn,
-    handler: async (request) => {
-      const orderId = bodyId(request, 'orderId')
-      if (orderId === null) return fail(BAD_ORDER_ID)
-      const order = ownOrder(db, request.account, orderId)
-      if (!order) return fail(NO_ORDER)
+    handler: (request, order) => {
       const lineText = bodyText(request, 'orderGoodsId') ?? ''
       const time = now()
 
@@ -249,29 +269,20 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   })
 
-  routeOn(app, ['APIHOST'], {
+  orderRoute(['APIHOST'], {
     method: 'POST',
     url: '/admin/order/print',
-    preHandler: signedIn,
-    handler: async (request) => {
-      const orderId = bodyId(request, 'orderId')
-      if (orderId === null) return fail(BAD_ORDER_ID)
-      const order = ownOrder(db, request.account, orderId)
-      if (!order) return fail(NO_ORDER)
+    handler: (_request, order) => {
       if (!inProgress(order) && order.status !== STATUS.DONE) return fail('该订单状态不能打印小票')
       db.prepare('INSERT INTO print_log (orderId, printTime) VALUES (?, ?)').run(order.orderId, now())
       return ok()
     },
   })
 
-  routeOn(app, ['APIHOSTA'], {
+  orderRoute(['APIHOSTA'], {
     method: 'GET',
     url: '/app/order/selectOrderById',
-    preHandler: signedIn,
-    handler: async (request) => {
-      const order = ownOrder(db, request.account, queryId(request, 'orderId'))
-      return order ? ok(recordOf(db, request, order.orderId)) : fail(NO_ORDER)
-    },
+    handler: (request, order) => ok(recordOf(db, request, order.orderId)),
   })
 
   // An address is the shop's to see only while one of its orders goes there.
