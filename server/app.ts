@@ -1,6 +1,6 @@
 // The development backend of the merchant app: one Fastify server standing in for the platform's hosts.
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyWebsocket from '@fastify/websocket'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -9,7 +9,8 @@ import { SignInLimiter, Tokens } from './auth.js'
 import { CaptchaStore } from './captcha.js'
 import type { ServerContext } from './context.js'
 import { openDb } from './db.js'
-import { fail, NOT_FOUND } from './http.js'
+import { fail, NOT_FOUND, Refusal, usePublicAddress } from './http.js'
+import { DEFAULT_UPLOAD_QUOTA_BYTES, limitsOf, windowStore, type Limits } from './limits.js'
 import { accountRoutes } from './routes/account.js'
 import { commonRoutes } from './routes/common.js'
 import { devRoutes } from './routes/dev.js'
@@ -17,8 +18,16 @@ import { orderRoutes } from './routes/orders.js'
 import { qrRoutes } from './routes/qr.js'
 import { shopRoutes } from './routes/shop.js'
 import { MAX_PICTURE_BYTES, uploadRoutes } from './routes/upload.js'
+import { validatorCompiler } from './schemas.js'
 import { DEMO_ACCOUNT } from './seed.js'
 import { start as startSimulation } from './simulate.js'
+import {
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  deliverReplies,
+  limitConnectionsPerAddress,
+  serveClient,
+  timeoutOptions,
+} from './web.js'
 
 export const DEFAULT_TOKEN_TTL = 7 * 24 * 60 * 60
 export const DEFAULT_DEMO_PASSWORD = 'tarnlo123'
@@ -38,6 +47,10 @@ export interface ServerOptions {
   tokenTtl?: number
   /** The demo accounts' password, hashed into a new database (default `tarnlo123`). */
   demoPassword?: string
+  /** Bytes that merchants' uploaded pictures may take in all (default 2 GB); then uploads are refused. */
+  uploadQuotaBytes?: number
+  /** The limits of sign-in and uploads (see limits.ts for each and its default); tests choose small ones. */
+  limits?: Partial<Limits>
   /**
    * Seconds between the new orders that simulated customers place with the demo shop, whose accepted
    * deliveries then get simulated riders; 0 or unset plays nothing.
@@ -51,6 +64,17 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[]
   /** The clock, in milliseconds since the epoch (default the system clock). */
   now?: () => number
+  /**
+   * The address the server is reached at (`https://shop.example`), written into every picture address and
+   * the shop's QR code; default the address it listens on (`http://localhost` until it listens).
+   */
+  publicUrl?: string
+  /** Milliseconds in which a whole request, its body included, must arrive, or it is cut with 408 (default 30 s). */
+  requestTimeout?: number
+  /** Milliseconds a connection may stay silent, in a request or between two, before it is closed (default 30 s). */
+  idleTimeout?: number
+  /** Connections one remote address may hold at once; more are closed as they open (default 64; 0 for no cap). */
+  maxConnectionsPerAddress?: number
 }
 
 export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
@@ -75,7 +99,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    ...timeoutOptions(options),
   })
+  usePublicAddress(app, options.publicUrl)
+  limitConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS)
   const simulation = startSimulation({
     db,
     now,
@@ -90,14 +117,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db.close()
   })
 
+  const limits = limitsOf(options.limits)
   const ctx: ServerContext = {
     db,
     now,
     uploadsDir,
-    tokens: new Tokens(db, now, options.tokenTtl ?? DEFAULT_TOKEN_TTL),
-    captchas: new CaptchaStore(now, options.captcha),
-    signInLimiter: new SignInLimiter(now),
+    tokens: new Tokens(db, now, options.tokenTtl ?? DEFAULT_TOKEN_TTL, limits.tokensPerAccount),
+    captchas: new CaptchaStore(now, options.captcha, {
+      perAddress: limits.captchasPerAddress,
+      addresses: limits.captchaAddresses,
+    }),
+    signInLimiter: new SignInLimiter(now, limits.signInFailures),
     smsCode: options.smsCode,
+    limits,
+    uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
   }
 
   app.decorateRequest('account', null)
@@ -105,6 +138,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
+
+  const clientDir =
+    options.clientDir !== undefined && existsSync(options.clientDir) ? resolve(options.clientDir) : undefined
+  // First, so that the headers and compression apply to every reply, the built app's files among them.
+  deliverReplies(app, clientDir)
 
   // Cross-origin calls from the phone shell: only the listed origins, only the headers the app sends.
   const allowed = new Set(options.allowedOrigins ?? PHONE_ORIGINS)
@@ -123,7 +161,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(NOT_FOUND))
+  // Every route's query, body and parameters are checked against its TypeBox schema as they arrived.
+  app.setValidatorCompiler(validatorCompiler)
+  /**
+   * Every refusal is the platform's envelope `{ code: 500, msg }`, whose `msg` the app shows as it is; the
+   * HTTP status says what kind it is. A request outside its route's schema is HTTP 400 with a message
+   * naming what is wrong ("订单参数不正确"); too frequent uploads 429; a body that is not JSON 400, of a
+   * type no call takes 415, too large 413. The code stays 500 like that of every other refusal: only 401
+   * means something else to the app (sign in again), and a screen shows `msg` for any code but 0.
+   */
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send(fail(error.message))
     const status = error.statusCode ?? 500
     if (status === 413) return reply.code(413).send(fail('请求内容过大'))
     if (status >= 400 && status < 500) return reply.code(status).send(fail('请求格式不正确'))
@@ -131,6 +179,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(500).send(fail('服务器开小差了，请稍后再试'))
   })
 
+  // Only the routes that ask for a limit get one (the picture upload); the sign-in throttles itself.
+  app.register(fastifyRateLimit, { global: false, store: windowStore(now) })
   app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, parts: 30 } })
   // The chat channels attach to this later: /ws/service/:userId and /ws/order/:orderId.
   app.register(fastifyWebsocket)
@@ -143,9 +193,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   orderRoutes(app, ctx)
   devRoutes(app, ctx)
 
-  if (options.clientDir !== undefined && existsSync(options.clientDir)) {
-    app.register(fastifyStatic, { root: resolve(options.clientDir), prefix: '/' })
-  }
+  if (clientDir !== undefined) serveClient(app, clientDir)
 
   return app
 }

@@ -1,8 +1,9 @@
 // Who is calling: sign-in tokens, the guard of the signed-in routes, shop ownership and sign-in throttling.
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifySchema, FastifyRequest, preHandlerHookHandler } from 'fastify'
 import type { Db } from './db.js'
-import { fail, queryId, routeOn, type Envelope, type Host } from './http.js'
+import { fail, queryId, routeOn, type Envelope, type Host, type SchemaRequest } from './http.js'
+import { DEFAULT_LIMITS, type Limits } from './limits.js'
 
 export interface SignedIn {
   userId: number
@@ -26,19 +27,30 @@ export class Tokens {
     private readonly db: Db,
     private readonly now: () => number,
     private readonly ttlSeconds: number,
+    private readonly perAccount = DEFAULT_LIMITS.tokensPerAccount,
   ) {}
 
   /**
    * A new token for the account. Only its hash is kept, so the database alone cannot sign anyone in.
-   * Earlier tokens stay valid until they expire: a merchant may be signed in on two phones.
+   * Earlier tokens stay valid until they expire: a merchant may be signed in on several phones. An
+   * account keeps a bounded number alive, the newest: signing in once more ends the oldest sign-in.
    */
   issue(userId: number): { token: string; expire: number } {
     const token = randomBytes(32).toString('hex')
     const now = this.now()
-    this.db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(now)
-    this.db
-      .prepare('INSERT INTO tokens (tokenHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now + this.ttlSeconds * 1000)
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE expiresAt <= ?').run(now)
+      this.db
+        .prepare('INSERT INTO tokens (tokenHash, userId, createdAt, expiresAt) VALUES (?, ?, ?, ?)')
+        .run(hashToken(token), userId, now, now + this.ttlSeconds * 1000)
+      // Tokens issued in the same millisecond are told apart by the order they were written in.
+      this.db
+        .prepare(
+          `DELETE FROM tokens WHERE userId = @userId AND rowid NOT IN (
+             SELECT rowid FROM tokens WHERE userId = @userId ORDER BY createdAt DESC, rowid DESC LIMIT @keep)`,
+        )
+        .run({ userId, keep: this.perAccount })
+    })()
     return { token, expire: this.ttlSeconds }
   }
 
@@ -70,66 +82,96 @@ export function ownsShop(db: Db, account: SignedIn | null, shopId: number | null
   return db.prepare('SELECT 1 FROM shops WHERE shopId = ? AND userId = ?').get(shopId, account.userId) !== undefined
 }
 
+interface FailureRecord {
+  failures: number
+  lastAt: number
+}
+
 /**
- * Failed sign-ins, counted per account name and per address over a sliding window. Attempts whose
- * password is still being checked count too, so that a burst of parallel guesses cannot slip past the
- * limit before the first of them has failed. Kept in memory: a restart forgets them, which is fine for
- * the development backend.
+ * Failed sign-ins, counted per account name from one address and per address across account names.
+ * After a few failures each further attempt from there has to wait, 1 s at first and twice as long after
+ * every further failure, up to a ceiling: a merchant who mistypes waits seconds, a guesser minutes. No
+ * count is kept per account alone, so a flood of failures from one address never keeps the merchant out
+ * from their own, and a correct password clears the account's count at that address.
+ *
+ * The checks of one address run one after another (its lane), so that each sees the failures of those
+ * before it: parallel guesses cannot slip past the count, and parallel correct sign-ins all get in.
+ * Kept in memory and bounded: a restart forgets them, which is fine for the development backend.
  */
 export class SignInLimiter {
-  private readonly failures = new Map<string, number[]>()
-  private readonly checking = new Map<string, number>()
+  private readonly records = new Map<string, FailureRecord>()
+  private readonly lanes = new Map<string, Promise<unknown>>()
 
   constructor(
     private readonly now: () => number,
-    private readonly maxFailures = 5,
-    private readonly windowMs = 10 * 60_000,
+    private readonly limits: Limits['signInFailures'] = DEFAULT_LIMITS.signInFailures,
+    /** Records kept at most; the one failed longest ago gives way. */
+    private readonly capacity = 100_000,
+    /** A record untouched this long is forgotten. */
+    private readonly forgetAfterMs = 60 * 60_000,
   ) {}
 
-  private static keys(username: string, ip: string): [string, string] {
-    return [`account:${username}`, `ip:${ip}`]
+  private static pairKey(username: string, address: string): string {
+    return `pair:${address}\n${username}`
   }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs
-    const kept = (this.failures.get(key) ?? []).filter((at) => at > since)
-    if (kept.length === 0) this.failures.delete(key)
-    else this.failures.set(key, kept)
-    return kept
+  private static addressKey(address: string): string {
+    return `address:${address}`
   }
 
-  blocked(username: string, ip: string): boolean {
-    return SignInLimiter.keys(username, ip).some(
-      (key) => this.recent(key).length + (this.checking.get(key) ?? 0) >= this.maxFailures,
+  /** Runs a sign-in check of the address once those before it have finished. */
+  inTurn<T>(address: string, check: () => Promise<T>): Promise<T> {
+    const before = this.lanes.get(address) ?? Promise.resolve()
+    const turn = before.then(check)
+    const settled = turn.catch(() => undefined)
+    this.lanes.set(address, settled)
+    void settled.then(() => {
+      if (this.lanes.get(address) === settled) this.lanes.delete(address)
+    })
+    return turn
+  }
+
+  private record(key: string): FailureRecord | undefined {
+    const record = this.records.get(key)
+    if (record && this.now() - record.lastAt > this.forgetAfterMs) {
+      this.records.delete(key)
+      return undefined
+    }
+    return record
+  }
+
+  private waitOf(key: string, free: number): number {
+    const record = this.record(key)
+    if (!record || record.failures < free) return 0
+    const delay = Math.min(1000 * 2 ** (record.failures - free), this.limits.maxDelayMs)
+    return Math.max(0, record.lastAt + delay - this.now())
+  }
+
+  /** Milliseconds before the account may be tried again from the address; 0 when it may be now. */
+  waitMs(username: string, address: string): number {
+    return Math.max(
+      this.waitOf(SignInLimiter.pairKey(username, address), this.limits.pair),
+      this.waitOf(SignInLimiter.addressKey(address), this.limits.address),
     )
   }
 
-  /** Starts checking a password; false (and nothing started) when the attempts are used up. */
-  begin(username: string, ip: string): boolean {
-    if (this.blocked(username, ip)) return false
-    for (const key of SignInLimiter.keys(username, ip)) this.checking.set(key, (this.checking.get(key) ?? 0) + 1)
-    return true
-  }
-
-  /** Ends a check begun with `begin`. A correct password clears the account's record; the address keeps its own. */
-  finish(username: string, ip: string, succeeded: boolean): void {
-    if (this.failures.size > 10_000) this.sweep()
-    const keys = SignInLimiter.keys(username, ip)
-    for (const key of keys) {
-      const left = (this.checking.get(key) ?? 1) - 1
-      if (left > 0) this.checking.set(key, left)
-      else this.checking.delete(key)
-    }
+  /** Counts a checked password. A correct one clears the account's count at the address; the address keeps its own. */
+  finish(username: string, address: string, succeeded: boolean): void {
+    const pair = SignInLimiter.pairKey(username, address)
     if (succeeded) {
-      this.failures.delete(keys[0])
+      this.records.delete(pair)
       return
     }
     const at = this.now()
-    for (const key of keys) this.failures.set(key, [...this.recent(key), at])
-  }
-
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key)
+    for (const key of [pair, SignInLimiter.addressKey(address)]) {
+      const failures = (this.record(key)?.failures ?? 0) + 1
+      this.records.delete(key) // set again: now the most recent
+      this.records.set(key, { failures, lastAt: at })
+    }
+    for (const key of this.records.keys()) {
+      if (this.records.size <= this.capacity) break
+      this.records.delete(key)
+    }
   }
 }
 
@@ -137,21 +179,25 @@ export class SignInLimiter {
  * A route about one shop: it needs a sign-in, and answers only for the signed-in merchant's own shop,
  * named by the request (the `shopId` query parameter unless the route says otherwise).
  */
-export function shopRoute(
+export function shopRoute<S extends FastifySchema>(
   app: FastifyInstance,
   ctx: { db: Db; tokens: Tokens },
   hosts: readonly Host[],
   route: {
     method: 'GET' | 'POST'
     url: string
-    shopIdOf?: (request: FastifyRequest) => number | null
-    handler: (request: FastifyRequest, shopId: number, reply: FastifyReply) => Promise<unknown>
+    schema: S
+    bodyLimit?: number
+    shopIdOf?: (request: SchemaRequest<S>) => number | null
+    handler: (request: SchemaRequest<S>, shopId: number, reply: FastifyReply) => Promise<unknown>
   },
 ): void {
   const shopIdOf = route.shopIdOf ?? ((request: FastifyRequest) => queryId(request, 'shopId'))
   routeOn(app, hosts, {
     method: route.method,
     url: route.url,
+    schema: route.schema,
+    bodyLimit: route.bodyLimit,
     preHandler: requireSignIn(ctx.tokens),
     handler: async (request, reply) => {
       const shopId = shopIdOf(request)

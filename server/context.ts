@@ -1,7 +1,8 @@
-// What the route areas share: the database, the clock and the stores of the sign-in.
+// What the route areas share: the database, the clock, the stores of the sign-in and the limits.
 import type { CaptchaStore } from './captcha.js'
 import type { SignInLimiter, Tokens } from './auth.js'
 import type { Db } from './db.js'
+import type { Limits } from './limits.js'
 
 export interface ServerContext {
   db: Db
@@ -13,4 +14,7 @@ export interface ServerContext {
   signInLimiter: SignInLimiter
   /** When set, every SMS code sent is this one (used once SMS codes exist). */
   smsCode: string | undefined
+  limits: Limits
+  /** Bytes that merchants' uploaded pictures may take in all. */
+  uploadQuotaBytes: number
 }

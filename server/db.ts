@@ -259,6 +259,21 @@ const MIGRATIONS: readonly Migration[] = [
   `,
     demo: seedOrderRoad,
   },
+  // 3: the pictures merchants uploaded, so that the store and each shop's share of it keep to their quota.
+  {
+    sql: `
+  -- A picture is the shop's when its merchant was signed in to upload it; shopId NULL when not.
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    bytes INTEGER NOT NULL CHECK (bytes >= 0),
+    shopId INTEGER REFERENCES shops(shopId),
+    -- Milliseconds since the epoch.
+    createdAt INTEGER NOT NULL
+  );
+  CREATE INDEX uploads_shop ON uploads(shopId);
+  `,
+  },
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

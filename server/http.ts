@@ -1,5 +1,19 @@
 // The platform's reply envelope and the host prefixes under which the one development server answers.
-import type { FastifyInstance, FastifyRequest, RouteHandlerMethod, preHandlerHookHandler } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type {
+  ContextConfigDefault,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteHandlerMethod,
+  preHandlerHookHandler,
+} from 'fastify'
+import type { AddressInfo } from 'node:net'
 
 /**
  * The app talks to five API hosts. In development they are one server, each host under its own path
@@ -33,16 +47,38 @@ export function fail(msg: string): Envelope {
 
 export const NOT_FOUND: Envelope = { code: 404, msg: '接口不存在' }
 
-interface HostRoute {
+interface HostRoute<S extends FastifySchema> {
   method: 'GET' | 'POST'
   url: string
+  /**
+   * What the call takes in its address and its body (TypeBox schemas, see schemas.ts). A call outside
+   * them is refused before the handler, which gets the request typed by them.
+   */
+  schema: S
+  /** The largest body the call takes, in bytes; the server's own limit when unset. */
+  bodyLimit?: number
   preHandler?: preHandlerHookHandler
-  handler: RouteHandlerMethod
+  handler: SchemaHandler<S>
 }
 
-export function routeOn(app: FastifyInstance, hosts: readonly Host[], route: HostRoute): void {
+export function routeOn<S extends FastifySchema>(
+  app: FastifyInstance,
+  hosts: readonly Host[],
+  route: HostRoute<S>,
+): void {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
+  // No route declares its replies' schema, so what a handler returns is not narrowed: any envelope goes.
+  const handler = route.handler as RouteHandlerMethod<
+    RawServerDefault,
+    RawRequestDefaultExpression,
+    RawReplyDefaultExpression,
+    RouteGenericInterface,
+    ContextConfigDefault,
+    S,
+    TypeBoxTypeProvider
+  >
   for (const host of hosts) {
-    app.route({ ...route, url: HOST_PREFIXES[host] + route.url })
+    typed.route({ ...route, handler, url: HOST_PREFIXES[host] + route.url })
   }
 }
 
@@ -60,13 +96,78 @@ export function queryId(request: FastifyRequest, name: string): number | null {
   return Number(text)
 }
 
+/**
+ * The address the backend is reached at, written into every picture address and the shop's QR code. It is
+ * a setting (or the address the server listens on) and never the Host header of a request: a caller could
+ * otherwise have addresses of its choosing stored in a shop's record or handed to other merchants.
+ */
+export interface PublicAddress {
+  /** Origin such as `https://shop.tarnlo.example`; null until it is known (a server that never listened). */
+  base: string | null
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    publicAddress?: PublicAddress
+  }
+}
+
+/** The public address of a server that is only ever injected into (tests) and was given none. */
+export const UNLISTENED_ORIGIN = 'http://localhost'
+
+/** The origin of an absolute http(s) address with no path, query or credentials; null for anything else. */
+export function publicOriginOf(text: string): string | null {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return null
+  }
+  const plain =
+    url.pathname === '/' && url.search === '' && url.hash === '' && !text.includes('?') && !text.includes('#')
+  if (!/^https?:$/.test(url.protocol) || !plain || url.username !== '' || url.password !== '') return null
+  return url.origin
+}
+
+/** The origin a listening server is reached at on this machine; an any-address listen is reached at loopback. */
+export function listeningOrigin(address: string | AddressInfo | null): string | null {
+  if (address === null || typeof address === 'string') return null
+  const host =
+    address.address === '0.0.0.0'
+      ? '127.0.0.1'
+      : address.address === '::'
+        ? '[::1]'
+        : address.family === 'IPv6'
+          ? `[${address.address}]`
+          : address.address
+  return `http://${host}:${address.port}`
+}
+
+/**
+ * Gives the server its public address: the configured one, or else the one it ends up listening on.
+ * Call once, on the root instance, before any route answers.
+ */
+export function usePublicAddress(app: FastifyInstance, configured: string | undefined): void {
+  const base = configured === undefined ? null : publicOriginOf(configured)
+  if (configured !== undefined && base === null) {
+    throw new Error(`publicUrl must be an absolute http(s) address without a path, not "${configured}"`)
+  }
+  const publicAddress: PublicAddress = { base }
+  app.decorate('publicAddress', publicAddress)
+  if (base === null) {
+    app.addHook('onListen', async () => {
+      publicAddress.base = listeningOrigin(app.server.address())
+    })
+  }
+}
+
 export function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
+  return request.server.publicAddress?.base ?? UNLISTENED_ORIGIN
 }
 
 /**
  * Pictures that the backend itself stored (the demo shop's seeded pictures) are kept as `/uploads/<name>`
- * so that they follow the server to whatever address it is reached at; the app needs full addresses.
+ * so that they follow the server to whatever address it is given; the app needs full addresses.
  * Addresses that merchants uploaded are already full and pass unchanged.
  */
 export function publicUrl(request: FastifyRequest, stored: string): string {
@@ -106,4 +207,35 @@ export function bodyText(request: FastifyRequest, name: string): string | undefi
   if (typeof value === 'string') return value
   if (typeof value === 'number' && Number.isFinite(value)) return String(value)
   return undefined
+}
+
+/** A request whose query, body and parameters have passed the route's schema, typed by it. */
+export type SchemaRequest<S extends FastifySchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  S,
+  TypeBoxTypeProvider
+>
+
+/** The handler of a route with the schema S: it answers with what it returns or sends. */
+export type SchemaHandler<S extends FastifySchema> = (
+  this: FastifyInstance,
+  request: SchemaRequest<S>,
+  reply: FastifyReply,
+) => unknown
+
+/**
+ * A refusal raised before a handler runs (by a schema, a rate limit) or deep inside one: the error
+ * handler answers it with its HTTP status and `{ code: 500, msg }`, `msg` being the sentence for the
+ * merchant, as every other refusal of the platform.
+ */
+export class Refusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'Refusal'
+  }
 }

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL } from './app.js'
+import { publicOriginOf } from './http.js'
 import { DEMO_ACCOUNT } from './seed.js'
 
 /** Seconds between simulated new orders when TARNLO_SIMULATE is not set. */
@@ -21,11 +22,23 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min
   return value
 }
 
+/** TARNLO_PUBLIC_URL as an origin, or undefined to use the listening address. */
+function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.TARNLO_PUBLIC_URL
+  if (text === undefined || text === '') return undefined
+  const origin = publicOriginOf(text)
+  if (origin === null) {
+    throw new Error(`TARNLO_PUBLIC_URL must be an absolute http(s) address without a path, not "${text}"`)
+  }
+  return origin
+}
+
 /**
  * Builds the backend from the environment and listens:
  * PORT (8787), HOST (127.0.0.1), TARNLO_DATA (./data: tarnlo.db and uploads/), TARNLO_CAPTCHA,
  * TARNLO_SMS_CODE, TARNLO_TOKEN_TTL (seconds, 7 days), TARNLO_DEMO_PASSWORD (tarnlo123), TARNLO_SIMULATE
- * (seconds between simulated new orders for the demo shop, 90; 0 for none).
+ * (seconds between simulated new orders for the demo shop, 90; 0 for none), TARNLO_PUBLIC_URL (the address
+ * written into picture addresses and the QR code; the listening address).
  */
 export async function startServer(
   env: NodeJS.ProcessEnv = process.env,
@@ -36,6 +49,7 @@ export async function startServer(
   mkdirSync(dataDir, { recursive: true })
   const demoPassword = env.TARNLO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
   const simulate = wholeNumber(env, 'TARNLO_SIMULATE', DEFAULT_SIMULATE, 0, 24 * 60 * 60)
+  const configuredUrl = publicUrl(env)
 
   const app = buildServer({
     dbPath: join(dataDir, 'tarnlo.db'),
@@ -46,10 +60,16 @@ export async function startServer(
     tokenTtl: wholeNumber(env, 'TARNLO_TOKEN_TTL', DEFAULT_TOKEN_TTL, 1, 365 * 24 * 60 * 60),
     demoPassword,
     simulate,
+    publicUrl: configuredUrl,
   })
   const address = await app.listen({ port, host })
 
   console.log(`Tarnlo development backend at ${address} (data in ${dataDir})`)
+  console.log(
+    configuredUrl === undefined
+      ? `Picture and QR addresses use ${app.publicAddress?.base ?? address}; set TARNLO_PUBLIC_URL when it is reached at another`
+      : `Picture and QR addresses use ${configuredUrl} (TARNLO_PUBLIC_URL)`,
+  )
   // The password is shown only while it is the published default; a chosen one stays private.
   const password = demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the value of TARNLO_DEMO_PASSWORD'
   console.log(

@@ -374,7 +374,7 @@ describe('the order list', () => {
       ].sort(),
     )
     expect(record).toMatchObject({ riderUserId: 30001, riderUserName: '赵师傅', isOverDelivery: 1, status: 3 })
-    expect(record.riderAvatar).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(record.riderAvatar).toMatch(/^http:\/\/localhost\/uploads\/[0-9a-f]{32}\.png$/)
     const goodsFen = record.orderGoodsList.reduce(
       (sum: number, line: { goodsPrice: number; goodsPack: number; goodsNum: number }) =>
         sum + Math.round((line.goodsPrice + line.goodsPack) * 100) * line.goodsNum,
@@ -382,7 +382,7 @@ describe('the order list', () => {
     )
     expect(goodsFen + Math.round(record.errandMoney * 100)).toBe(Math.round(record.payMoney * 100))
     for (const line of record.orderGoodsList) {
-      for (const address of line.goodsPicture.split(',')) expect(address).toMatch(/^http:\/\/localhost:80\/uploads\//)
+      for (const address of line.goodsPicture.split(',')) expect(address).toMatch(/^http:\/\/localhost\/uploads\//)
     }
   })
 

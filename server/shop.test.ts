@@ -38,7 +38,7 @@ describe('account information', () => {
         userEntity: { userId: DEMO_ACCOUNT.userId, userName: '李明', openId: '', zhiFuBao: '13800000000' },
       },
     })
-    expect(onA.user.shopList[0].shopCover).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(onA.user.shopList[0].shopCover).toMatch(/^http:\/\/localhost\/uploads\/[0-9a-f]{32}\.png$/)
 
     const { passwordHash } = db()
       .prepare('SELECT passwordHash FROM accounts WHERE userId = ?')
@@ -146,7 +146,7 @@ describe('shop scoping', () => {
     const refused = { code: 500, msg: '无权访问该店铺' }
     expect(await get(`${path}?shopId=${DEMO_ACCOUNT.shopId}`)).toEqual(refused)
     expect(await get(path)).toEqual(refused)
-    expect(await get(`${path}?shopId=${DEMO_ACCOUNT.shopId}abc`)).toEqual(refused)
+    expect(await get(`${path}?shopId=${DEMO_ACCOUNT.shopId}abc`)).toEqual({ code: 500, msg: '店铺参数不正确' })
     expect((await get(`${path}?shopId=${SECOND_ACCOUNT.shopId}`)).code).toBe(0)
   })
 })

@@ -1,10 +1,12 @@
 import { readFileSync, existsSync } from 'node:fs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { CaptchaStore } from './captcha.js'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from './seed.js'
 import { CAPTCHA, PASSWORD, signIn, startTestServer, tokenOf } from './test-kit.js'
 
-const TOO_MANY = { code: 500, msg: '登录失败次数过多，请10分钟后再试' }
+const waitFor = (seconds: number) => ({ code: 500, msg: `登录失败次数过多，请${seconds}秒后再试` })
 const WRONG_CREDENTIALS = { code: 500, msg: '账号或密码不正确' }
+const EXPIRED_CAPTCHA = { code: 500, msg: '验证码已失效' }
 
 describe('captcha picture', () => {
   it('is a fresh SVG drawing that is never cached', async () => {
@@ -16,6 +18,50 @@ describe('captcha picture', () => {
     expect(first.headers['cache-control']).toBe('no-store')
     expect(first.body).toMatch(/^<svg[\s\S]*<\/svg>$/)
     expect(second.body).not.toBe(first.body)
+  })
+
+  it('draws its text from the secure random source, not Math.random', () => {
+    // svg-captcha's own text comes from Math.random: held still, it would give every picture the same text.
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    const store = new CaptchaStore(() => 0)
+    const texts = Array.from({ length: 20 }, (_, i) => {
+      store.issue(`u-${i}`, '10.0.0.1')
+      return store.take(`u-${i}`)
+    })
+    vi.restoreAllMocks()
+    for (const text of texts) expect(text).toMatch(/^[A-HJ-NP-Za-hj-kmnp-z2-9]{4}$/)
+    expect(new Set(texts).size).toBeGreaterThan(1)
+  })
+
+  it('keeps a flood of captchas from one address from pushing out another address’s', async () => {
+    const { app } = await startTestServer()
+    const draw = (uuid: string, ip: string) =>
+      app.inject({ method: 'GET', url: `/api/captcha.jpg?uuid=${uuid}`, remoteAddress: ip })
+    await draw('merchant', '10.0.5.1')
+    for (let i = 0; i < 200; i++) await draw(`flood-${i}`, '10.0.5.2')
+
+    expect((await signIn(app, { uuid: 'merchant', fetchCaptcha: false, ip: '10.0.5.1' })).code).toBe(0)
+    // The flooding address keeps only its newest twenty.
+    expect(await signIn(app, { uuid: 'flood-179', fetchCaptcha: false, ip: '10.0.5.2' })).toEqual(EXPIRED_CAPTCHA)
+    expect((await signIn(app, { uuid: 'flood-180', fetchCaptcha: false, ip: '10.0.5.2' })).code).toBe(0)
+  })
+
+  it('counts an IPv6 network as one address, and forgets the address unused longest when too many wait', async () => {
+    const { app } = await startTestServer({ limits: { captchasPerAddress: 2, captchaAddresses: 2 } })
+    const draw = (uuid: string, ip: string) =>
+      app.inject({ method: 'GET', url: `/api/captcha.jpg?uuid=${uuid}`, remoteAddress: ip })
+    await draw('v6-a', '2001:db8::1')
+    await draw('v6-b', '2001:db8::2')
+    await draw('v6-c', '2001:db8::3') // the same /64: pushes out v6-a
+    await draw('other', '10.0.6.1')
+    await draw('v6-d', '2001:db8::4') // the network is used again, so the next newcomer pushes out 10.0.6.1
+    await draw('newcomer', '10.0.6.2')
+    const usable = async (uuid: string) => (await signIn(app, { uuid, fetchCaptcha: false })).code === 0
+    expect(
+      Object.fromEntries(
+        await Promise.all(['v6-a', 'v6-c', 'v6-d', 'other', 'newcomer'].map(async (u) => [u, await usable(u)])),
+      ),
+    ).toEqual({ 'v6-a': false, 'v6-c': true, 'v6-d': true, other: false, newcomer: true })
   })
 
   it.each([
@@ -79,45 +125,95 @@ describe('sign-in', () => {
 })
 
 describe('sign-in throttling', () => {
-  const fail = (app: Parameters<typeof signIn>[0], times: number, attempt: Parameters<typeof signIn>[1]) =>
-    Promise.all(Array.from({ length: times }, () => signIn(app, { password: 'wrong', ...attempt })))
+  type App = Parameters<typeof signIn>[0]
+  const guess = (app: App, attempt: Parameters<typeof signIn>[1]) => signIn(app, { password: 'wrong', ...attempt })
+  const guesses = async (app: App, times: number, attempt: Parameters<typeof signIn>[1]) => {
+    const replies = []
+    for (let i = 0; i < times; i++) replies.push(await guess(app, attempt))
+    return replies
+  }
 
-  it('stops an account after five failures, even with the right password, for ten minutes', async () => {
+  it('makes the account wait longer after each failure from an address, then lets the right password in', async () => {
     const { app, clock } = await startTestServer()
-    expect(await fail(app, 5, { ip: '10.0.0.1' })).toEqual(Array(5).fill(WRONG_CREDENTIALS))
-    expect(await signIn(app, { ip: '10.0.0.2' })).toEqual(TOO_MANY)
-    // Another account from another address is not affected.
-    expect((await signIn(app, { username: SECOND_ACCOUNT.username, ip: '10.0.0.3' })).code).toBe(0)
-    clock.now += 10 * 60_000 + 1
-    expect((await signIn(app, { ip: '10.0.0.2' })).code).toBe(0)
+    const from = { ip: '10.0.0.1' }
+    expect(await guesses(app, 3, from)).toEqual(Array(3).fill(WRONG_CREDENTIALS))
+    expect(await signIn(app, from)).toEqual(waitFor(1))
+    clock.now += 1000
+    expect(await guess(app, from)).toEqual(WRONG_CREDENTIALS)
+    expect(await signIn(app, from)).toEqual(waitFor(2))
+    clock.now += 1999
+    expect(await signIn(app, from)).toEqual(waitFor(1))
+    clock.now += 1
+    expect((await signIn(app, from)).code).toBe(0)
+    // The right password cleared the count: three more mistakes before any wait.
+    expect(await guesses(app, 3, from)).toEqual(Array(3).fill(WRONG_CREDENTIALS))
   })
 
-  it('counts guesses still being checked, so a burst of parallel guesses gets only five tries', async () => {
-    const { app } = await startTestServer()
-    const replies = await fail(app, 8, { ip: '10.0.2.1' })
-    expect(replies.filter((body) => body.msg === WRONG_CREDENTIALS.msg)).toHaveLength(5)
-    expect(replies.filter((body) => body.msg === TOO_MANY.msg)).toHaveLength(3)
-  })
-
-  it('stops an address after five failures across account names', async () => {
-    const { app } = await startTestServer()
-    await Promise.all(
-      ['13700000001', '13700000002', '13700000003', '13700000004', '13700000005'].map((username) =>
-        signIn(app, { username, ip: '10.0.0.9' }),
+  it('doubles the wait with every failure up to five minutes', async () => {
+    const { app, clock } = await startTestServer()
+    const from = { ip: '10.0.0.2' }
+    const waits = []
+    for (let failures = 1; failures <= 13; failures++) {
+      expect(await guess(app, from)).toEqual(WRONG_CREDENTIALS)
+      // A wrong captcha, so that the look itself neither fails nor clears anything.
+      waits.push((await signIn(app, { ...from, captcha: 'zzzz' })).msg)
+      clock.now += 5 * 60_000
+    }
+    expect(waits).toEqual(
+      [0, 0, 1, 2, 4, 8, 16, 32, 64, 128, 256, 300, 300].map((wait) =>
+        wait === 0 ? '验证码不正确' : waitFor(wait).msg,
       ),
     )
-    expect(await signIn(app, { ip: '10.0.0.9' })).toEqual(TOO_MANY)
-    expect((await signIn(app, { ip: '10.0.0.10' })).code).toBe(0)
   })
 
-  it('is checked before the captcha, and a correct sign-in clears the account record', async () => {
+  it('never keeps the merchant out from another address, however many failures come from one', async () => {
     const { app } = await startTestServer()
-    await fail(app, 4, { ip: '10.0.1.1' })
+    await Promise.all(Array.from({ length: 20 }, () => guess(app, { ip: '10.0.1.1' })))
+    expect((await signIn(app, { ip: '10.0.1.1' })).msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/)
     expect((await signIn(app, { ip: '10.0.1.2' })).code).toBe(0)
-    await fail(app, 4, { ip: '10.0.1.3' })
-    expect((await signIn(app, { ip: '10.0.1.4' })).code).toBe(0)
-    await fail(app, 5, { ip: '10.0.1.5' })
-    expect(await signIn(app, { captcha: 'zzzz', ip: '10.0.1.6' })).toEqual(TOO_MANY)
+    expect((await signIn(app, { ip: '10.0.1.2' })).code).toBe(0)
+  })
+
+  it('counts a burst of parallel guesses one by one, and lets parallel correct sign-ins all in', async () => {
+    const { app } = await startTestServer()
+    const burst = await Promise.all(Array.from({ length: 8 }, () => guess(app, { ip: '10.0.2.1' })))
+    expect(burst.filter((body) => body.msg === WRONG_CREDENTIALS.msg)).toHaveLength(3)
+    expect(burst.filter((body) => body.msg === waitFor(1).msg)).toHaveLength(5)
+
+    const together = await Promise.all(Array.from({ length: 10 }, () => signIn(app, { ip: '10.0.2.2' })))
+    expect(together.map((body) => body.code)).toEqual(Array(10).fill(0))
+  })
+
+  it('slows an address that tries many accounts, for every account, and no other address', async () => {
+    const { app } = await startTestServer()
+    for (let i = 0; i < 10; i++) await signIn(app, { username: `1370000000${i}`, ip: '10.0.3.1' })
+    expect(await signIn(app, { ip: '10.0.3.1' })).toEqual(waitFor(1))
+    expect(await signIn(app, { username: SECOND_ACCOUNT.username, ip: '10.0.3.1' })).toEqual(waitFor(1))
+    expect((await signIn(app, { ip: '10.0.3.2' })).code).toBe(0)
+  })
+
+  it('is checked before the captcha, which the waiting attempt still uses up', async () => {
+    const { app, clock } = await startTestServer()
+    await guesses(app, 3, { ip: '10.0.4.1' })
+    expect(await signIn(app, { captcha: 'zzzz', ip: '10.0.4.1' })).toEqual(waitFor(1))
+    await app.inject({ method: 'GET', url: '/api/captcha.jpg?uuid=kept', remoteAddress: '10.0.4.1' })
+    expect(await signIn(app, { uuid: 'kept', fetchCaptcha: false, ip: '10.0.4.1' })).toEqual(waitFor(1))
+    clock.now += 1000
+    expect(await signIn(app, { uuid: 'kept', fetchCaptcha: false, ip: '10.0.4.1' })).toEqual(EXPIRED_CAPTCHA)
+  })
+})
+
+describe('sign-in tokens', () => {
+  it('are at most twenty alive per account: the twenty-first ends the oldest', async () => {
+    const { app } = await startTestServer()
+    const tokens = []
+    for (let i = 0; i < 21; i++) tokens.push(await tokenOf(app))
+    const info = async (token: string | undefined) =>
+      (await app.inject({ method: 'GET', url: '/api/sys/user/info', headers: { token: String(token) } })).json().code
+    expect([await info(tokens[0]), await info(tokens[1]), await info(tokens[20])]).toEqual([401, 0, 0])
+    // Another account's sign-ins are its own.
+    expect(await info(await tokenOf(app, SECOND_ACCOUNT.username))).toBe(0)
+    expect(await info(tokens[1])).toBe(0)
   })
 })
 

@@ -2,9 +2,9 @@
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { randomBytes, randomUUID } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from './app.js'
 import { DEMO_ACCOUNT } from './seed.js'
@@ -23,13 +23,32 @@ export interface TestServer {
   db: () => Database.Database
 }
 
-/** A server on a new data folder, closed and removed when the current test ends. */
-export async function startTestServer(options: Partial<ServerOptions> & { at?: number } = {}): Promise<TestServer> {
+export interface TestServerOptions extends Partial<ServerOptions> {
+  /** The server's clock at the start, in milliseconds since the epoch. */
+  at?: number
+  /** A built app to serve: its files by path (`index.html`, `assets/x-1a2b3c.js`), in the data folder. */
+  client?: Record<string, string | Buffer>
+}
+
+/**
+ * A server on a new data folder, closed and removed when the current test ends. Until it listens it writes
+ * its addresses with `http://localhost`, unless the test gives it a `publicUrl`.
+ */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tarnlo-test-'))
   const clock = { now: options.at ?? Date.now() }
   const dbPath = join(dir, 'tarnlo.db')
   const uploadsDir = join(dir, 'uploads')
-  const app = buildServer({ dbPath, uploadsDir, captcha: CAPTCHA, now: () => clock.now, ...options })
+  const { client, ...serverOptions } = options
+  if (client !== undefined) {
+    serverOptions.clientDir = join(dir, 'dist')
+    for (const [path, content] of Object.entries(client)) {
+      const file = join(serverOptions.clientDir, path)
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, content)
+    }
+  }
+  const app = buildServer({ dbPath, uploadsDir, captcha: CAPTCHA, now: () => clock.now, ...serverOptions })
   await app.ready()
   let connection: Database.Database | undefined
   onTestFinished(async () => {

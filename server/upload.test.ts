@@ -2,8 +2,8 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { png } from './pictures.js'
-import { DEMO_ACCOUNT } from './seed.js'
-import { multipart, startTestServer, type FilePart } from './test-kit.js'
+import { DEMO_ACCOUNT, SECOND_ACCOUNT } from './seed.js'
+import { multipart, startTestServer, tokenOf, type FilePart } from './test-kit.js'
 
 const MB = 1024 * 1024
 const PNG = png(3, 2, (x) => [x * 80, 120, 200])
@@ -23,7 +23,7 @@ describe('picture upload', () => {
       const before = readdirSync(uploadsDir).length
       const body = await upload(app, url, { filename: '../../avatar.png', content: PNG })
       expect(body).toMatchObject({ code: 0, msg: 'success' })
-      expect(body.data).toMatch(/^http:\/\/shop\.example:8443\/uploads\/[0-9a-f]{32}\.png$/)
+      expect(body.data).toMatch(/^http:\/\/localhost\/uploads\/[0-9a-f]{32}\.png$/)
 
       const name = new URL(body.data).pathname.replace('/uploads/', '')
       expect(readdirSync(uploadsDir)).toHaveLength(before + 1)
@@ -83,6 +83,10 @@ describe('picture upload', () => {
     const count = readdirSync(uploadsDir).length
     const over = Buffer.concat([exactly, Buffer.alloc(1)])
     expect(await upload(app, '/api1/alioss/upload', { content: over })).toEqual({ code: 500, msg: '图片不能超过5MB' })
+    // A request far larger than one picture is refused by its length, before it is read.
+    const { payload, headers } = multipart({ content: Buffer.concat([PNG, Buffer.alloc(6 * MB)]) })
+    const huge = await app.inject({ method: 'POST', url: '/api1/alioss/upload', payload, headers })
+    expect([huge.statusCode, huge.json()]).toEqual([413, { code: 500, msg: '图片不能超过5MB' }])
     expect(readdirSync(uploadsDir)).toHaveLength(count)
   })
 
@@ -94,6 +98,70 @@ describe('picture upload', () => {
     const { app } = await startTestServer()
     const reply = await app.inject({ method: 'POST', url: '/api1/alioss/upload', ...request() })
     expect(reply.json()).toEqual({ code: 500, msg: '请选择要上传的图片' })
+  })
+})
+
+describe('upload limits', () => {
+  type App = Awaited<ReturnType<typeof startTestServer>>['app']
+  const send = async (app: App, from: { ip?: string; token?: string } = {}, content = PNG) => {
+    const { payload, headers } = multipart({ content })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api1/alioss/upload',
+      payload,
+      headers: from.token === undefined ? headers : { ...headers, token: from.token },
+      remoteAddress: from.ip ?? '10.1.0.1',
+    })
+    return [reply.statusCode, reply.json().code === 0 ? 'stored' : reply.json()] as const
+  }
+  const TOO_FREQUENT = [429, { code: 500, msg: '上传过于频繁，请稍后再试' }] as const
+  const FULL = [200, { code: 500, msg: '存储空间已满' }] as const
+  const STORED = [200, 'stored'] as const
+
+  it('refuses the sixth upload of a burst from one address, and only from that address', async () => {
+    const { app, clock } = await startTestServer()
+    const burst = await Promise.all(Array.from({ length: 6 }, () => send(app, { ip: '10.1.0.1' })))
+    expect(burst.filter((reply) => reply[1] === 'stored')).toHaveLength(5)
+    expect(burst.filter((reply) => reply[0] === 429)).toEqual([TOO_FREQUENT])
+    expect(await send(app, { ip: '10.1.0.2' })).toEqual(STORED)
+    clock.now += 10_000
+    expect(await send(app, { ip: '10.1.0.1' })).toEqual(STORED)
+  })
+
+  it('counts a signed-in account wherever it uploads from, and a stale token as no sign-in', async () => {
+    const { app } = await startTestServer()
+    const token = await tokenOf(app)
+    for (let i = 1; i <= 5; i++) expect(await send(app, { ip: `10.2.0.${i}`, token })).toEqual(STORED)
+    expect(await send(app, { ip: '10.2.0.6', token })).toEqual(TOO_FREQUENT)
+    expect(await send(app, { ip: '10.2.0.7', token: 'f'.repeat(64) })).toEqual(STORED)
+    expect(await send(app, { ip: '10.2.0.8', token: await tokenOf(app, SECOND_ACCOUNT.username) })).toEqual(STORED)
+  })
+
+  it('keeps each shop to its share of the store and the store to its size, recording every picture', async () => {
+    const { app, db } = await startTestServer({
+      uploadQuotaBytes: 5 * PNG.length,
+      limits: { shopUploadQuotaBytes: 2 * PNG.length, uploadBurst: { max: 100, windowMs: 10_000 } },
+    })
+    const demo = await tokenOf(app)
+    const second = await tokenOf(app, SECOND_ACCOUNT.username)
+    expect([await send(app, { token: demo }), await send(app, { token: demo })]).toEqual([STORED, STORED])
+    expect(await send(app, { token: demo })).toEqual(FULL)
+    // Pictures sent without a sign-in are no shop's, and the other shop has its own share.
+    expect([await send(app), await send(app, { token: second }), await send(app)]).toEqual([STORED, STORED, STORED])
+    expect(await send(app)).toEqual(FULL)
+    expect(await send(app, { token: second })).toEqual(FULL)
+
+    const recorded = db().prepare('SELECT name, bytes, shopId, createdAt FROM uploads ORDER BY id').all()
+    expect(recorded.map((row) => (row as { shopId: number | null }).shopId)).toEqual([
+      DEMO_ACCOUNT.shopId,
+      DEMO_ACCOUNT.shopId,
+      null,
+      SECOND_ACCOUNT.shopId,
+      null,
+    ])
+    for (const row of recorded) {
+      expect(row).toMatchObject({ name: expect.stringMatching(/^[0-9a-f]{32}\.png$/), bytes: PNG.length })
+    }
   })
 })
 

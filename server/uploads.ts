@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Db } from './db.js'
 
 export const PICTURE_TYPES = {
   jpg: 'image/jpeg',
@@ -29,9 +30,60 @@ export function pictureKind(head: Buffer): PictureExtension | null {
   return null
 }
 
+const freshName = (extension: PictureExtension): string => `${randomBytes(16).toString('hex')}.${extension}`
+
 /** Writes the picture under a fresh random name and returns that name. */
 export function storePicture(uploadsDir: string, content: Buffer, extension: PictureExtension): string {
-  const name = `${randomBytes(16).toString('hex')}.${extension}`
+  const name = freshName(extension)
   writeFileSync(join(uploadsDir, name), content, { flag: 'wx' })
   return name
+}
+
+/**
+ * The room that merchants' uploads may take: in all, and per shop when the uploader is signed in (a
+ * picture uploaded without a sign-in belongs to no shop and counts in the whole only).
+ */
+export interface Quota {
+  shopId: number | null
+  shopBytes: number
+  allBytes: number
+}
+
+function bytesOf(db: Db, shopId: number | null): number {
+  const row = (
+    shopId === null
+      ? db.prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM uploads').get()
+      : db.prepare('SELECT COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE shopId = ?').get(shopId)
+  ) as { bytes: number }
+  return row.bytes
+}
+
+/** Whether `bytes` more fit in the store and in the shop's share. */
+export function hasRoom(db: Db, quota: Quota, bytes: number): boolean {
+  if (bytesOf(db, null) + bytes > quota.allBytes) return false
+  return quota.shopId === null || bytesOf(db, quota.shopId) + bytes <= quota.shopBytes
+}
+
+/**
+ * Stores an uploaded picture and records it, when it fits the quota; null when it does not. The room is
+ * checked, the record written and the file created in one transaction, so that uploads finishing
+ * together cannot overrun the quota between them, and a file that cannot be written leaves no record.
+ */
+export function storeUpload(
+  db: Db,
+  uploadsDir: string,
+  upload: { content: Buffer; extension: PictureExtension; quota: Quota; at: number },
+): string | null {
+  return db.transaction(() => {
+    if (!hasRoom(db, upload.quota, upload.content.length)) return null
+    const name = freshName(upload.extension)
+    db.prepare('INSERT INTO uploads (name, bytes, shopId, createdAt) VALUES (?, ?, ?, ?)').run(
+      name,
+      upload.content.length,
+      upload.quota.shopId,
+      upload.at,
+    )
+    writeFileSync(join(uploadsDir, name), upload.content, { flag: 'wx' })
+    return name
+  })()
 }

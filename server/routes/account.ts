@@ -1,9 +1,12 @@
 // Signing in with a picture captcha, the signed-in merchant's account record and the phone's push id.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import Type from 'typebox'
 import { requireSignIn } from '../auth.js'
 import type { ServerContext } from '../context.js'
-import { fail, ok, publicUrl, publicUrlList, queryText, routeOn } from '../http.js'
+import { fail, ok, publicUrl, publicUrlList, routeOn } from '../http.js'
+import { addressKey } from '../limits.js'
 import { hashForUnknownAccount, verifyPassword } from '../passwords.js'
+import { fields, FORM_BODY_LIMIT, NOTHING, text } from '../schemas.js'
 
 interface AccountRow {
   userId: number
@@ -27,15 +30,22 @@ interface AccountRow {
   cashQrCode: string
 }
 
-function bodyText(body: unknown, name: string): string {
-  if (typeof body !== 'object' || body === null) return ''
-  const value = (body as Record<string, unknown>)[name]
-  return typeof value === 'string' ? value : ''
-}
+/** The refusal while an address must wait before trying an account again. */
+const tooManyFailures = (waitMs: number) => `登录失败次数过多，请${Math.ceil(waitMs / 1000)}秒后再试`
+
+const CAPTCHA_QUERY = fields({ uuid: text(64, '验证码参数', { minLength: 1, errorMessage: '验证码参数不正确' }) })
+
+/** What the sign-in screen sends; a field it leaves out is empty. */
+const SIGN_IN_BODY = fields({
+  username: Type.Optional(text(64, '账号')),
+  password: Type.Optional(text(128, '密码')),
+  captcha: Type.Optional(text(16, '验证码')),
+  uuid: Type.Optional(text(64, '验证码参数')),
+})
+
+const PUSH_QUERY = fields({ clientId: text(128, '推送标识', { minLength: 1, errorMessage: '推送标识不正确' }) })
 
 /** The shop record as the app reads it, with the pictures the backend stored given full addresses. */
-const TOO_MANY_FAILURES = '登录失败次数过多，请10分钟后再试'
-
 export function shopRecord(request: FastifyRequest, row: Record<string, unknown>): Record<string, unknown> {
   return {
     ...row,
@@ -52,44 +62,43 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   routeOn(app, ['APIHOST'], {
     method: 'GET',
     url: '/captcha.jpg',
+    schema: { querystring: CAPTCHA_QUERY },
     handler: async (request, reply) => {
-      const uuid = queryText(request, 'uuid')
-      if (uuid === undefined || uuid === '' || uuid.length > 64) {
-        return reply.code(400).send(fail('验证码参数不正确'))
-      }
       return reply
         .header('cache-control', 'no-store')
         .type('image/svg+xml; charset=utf-8')
-        .send(ctx.captchas.issue(uuid))
+        .send(ctx.captchas.issue(request.query.uuid, addressKey(request.ip)))
     },
   })
 
   routeOn(app, ['APIHOSTA'], {
     method: 'POST',
     url: '/sys/login',
+    schema: { body: SIGN_IN_BODY },
+    bodyLimit: FORM_BODY_LIMIT,
     handler: async (request) => {
-      const username = bodyText(request.body, 'username').trim()
-      const password = bodyText(request.body, 'password')
-      const typed = bodyText(request.body, 'captcha').trim()
+      const { body } = request
+      const username = (body.username ?? '').trim()
+      const password = body.password ?? ''
+      const typed = (body.captcha ?? '').trim()
+      const address = addressKey(request.ip)
       // The picture is used up by this attempt whatever follows; the app fetches a new one after a refusal.
-      const expected = ctx.captchas.take(bodyText(request.body, 'uuid'))
+      const expected = ctx.captchas.take(body.uuid ?? '')
 
-      if (ctx.signInLimiter.blocked(username, request.ip)) return fail(TOO_MANY_FAILURES)
-      if (expected === undefined) return fail('验证码已失效')
-      if (typed.toLowerCase() !== expected.toLowerCase()) return fail('验证码不正确')
+      return ctx.signInLimiter.inTurn(address, async () => {
+        const wait = ctx.signInLimiter.waitMs(username, address)
+        if (wait > 0) return fail(tooManyFailures(wait))
+        if (expected === undefined) return fail('验证码已失效')
+        if (typed.toLowerCase() !== expected.toLowerCase()) return fail('验证码不正确')
 
-      const account = db.prepare('SELECT userId, passwordHash FROM accounts WHERE username = ?').get(username) as
-        Pick<AccountRow, 'userId' | 'passwordHash'> | undefined
-      if (!ctx.signInLimiter.begin(username, request.ip)) return fail(TOO_MANY_FAILURES)
-      let matches = false
-      try {
-        matches = await verifyPassword(password, account?.passwordHash ?? hashForUnknownAccount())
-      } finally {
-        ctx.signInLimiter.finish(username, request.ip, account !== undefined && matches)
-      }
-      if (!account || !matches) return fail('账号或密码不正确')
-      const { token, expire } = ctx.tokens.issue(account.userId)
-      return { code: 0, msg: 'success', token, expire }
+        const account = db.prepare('SELECT userId, passwordHash FROM accounts WHERE username = ?').get(username) as
+          Pick<AccountRow, 'userId' | 'passwordHash'> | undefined
+        const matches = await verifyPassword(password, account?.passwordHash ?? hashForUnknownAccount())
+        ctx.signInLimiter.finish(username, address, account !== undefined && matches)
+        if (!account || !matches) return fail('账号或密码不正确')
+        const { token, expire } = ctx.tokens.issue(account.userId)
+        return { code: 0, msg: 'success', token, expire }
+      })
     },
   })
 
@@ -97,6 +106,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   routeOn(app, ['APIHOSTA', 'APIHOST'], {
     method: 'GET',
     url: '/sys/user/info',
+    schema: { querystring: NOTHING },
     preHandler: signedIn,
     handler: async (request) => {
       const row = db.prepare('SELECT * FROM accounts WHERE userId = ?').get(request.account?.userId) as
@@ -142,10 +152,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   routeOn(app, ['APIHOST1'], {
     method: 'POST',
     url: '/user/updateShopClientId',
+    // The app sends the push id in the address and nothing in the body.
+    schema: { querystring: PUSH_QUERY, body: NOTHING },
+    bodyLimit: FORM_BODY_LIMIT,
     preHandler: signedIn,
     handler: async (request) => {
-      const clientId = queryText(request, 'clientId')
-      if (clientId === undefined || clientId === '' || clientId.length > 128) return fail('推送标识不正确')
+      const { clientId } = request.query
       db.prepare('UPDATE accounts SET clientId = ? WHERE userId = ?').run(clientId, request.account?.userId)
       return ok()
     },

@@ -2,6 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.js'
 import { fail, ok, publicUrl, routeOn, type Host } from '../http.js'
+import { fields, NOTHING, textOf } from '../schemas.js'
+
+const SETTING_PARAMS = fields({ id: textOf('^[0-9]{1,9}$', '配置', { errorMessage: '配置不存在' }) })
 
 interface SettingRow {
   id: number
@@ -24,11 +27,10 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
       routeOn(app, [host], {
         method: 'GET',
         url: `${route}/:id`,
+        schema: { params: SETTING_PARAMS, querystring: NOTHING },
         handler: async (request, reply) => {
-          const { id } = request.params as { id: string }
-          const row = /^\d{1,9}$/.test(id)
-            ? (db.prepare('SELECT * FROM settings WHERE id = ?').get(Number(id)) as SettingRow | undefined)
-            : undefined
+          const row = db.prepare('SELECT * FROM settings WHERE id = ?').get(Number(request.params.id)) as
+            SettingRow | undefined
           if (!row) return fail('配置不存在')
           if (row.host !== host || row.route !== route) return reply.callNotFound()
           return ok({ id: row.id, name: row.name, value: publicUrl(request, row.value) })
@@ -41,6 +43,7 @@ export function commonRoutes(app: FastifyInstance, ctx: ServerContext): void {
   routeOn(app, ['APIHOST1'], {
     method: 'GET',
     url: '/app/user/selectNewApp',
+    schema: { querystring: NOTHING },
     handler: async () => {
       const rows = db
         .prepare(

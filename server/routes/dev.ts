@@ -1,9 +1,11 @@
 // Calls for development and automated journeys: a new order for the demo shop now, a rider now. They
 // answer only on the machine itself; from anywhere else they do not exist.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import Type from 'typebox'
 import type { ServerContext } from '../context.js'
 import { bodyFields, fail, idOf, ok } from '../http.js'
 import { BY_SHOP, DELIVERY, orderRow, recordOf, STATUS } from '../orders.js'
+import { choiceOrNone, fields, FORM_BODY_LIMIT, id } from '../schemas.js'
 import { DEMO_ACCOUNT } from '../seed.js'
 import { assignRider, placeOrder } from '../simulate.js'
 
@@ -13,16 +15,26 @@ async function onThisMachine(request: FastifyRequest, reply: FastifyReply) {
   if (!LOOPBACK.has(request.ip)) return reply.callNotFound()
 }
 
-/** An optional choice of the body: absent is undefined, a listed number (or its text) is it, else null. */
-function option<T extends number>(
-  fields: Record<string, unknown>,
-  name: string,
-  allowed: readonly T[],
-): T | undefined | null {
+const ORDER_TYPE = [1, 2] as const
+const SUBSCRIBE = [0, 1] as const
+const SENDER = [1, 2] as const
+
+/** Every field is optional: an order for now, carried by a platform rider, unless the call asks for another. */
+const NEW_ORDER_BODY = fields({
+  orderType: Type.Optional(choiceOrNone(ORDER_TYPE, 'orderType must be 1 (pick-up) or 2 (delivery)')),
+  isSubscribe: Type.Optional(choiceOrNone(SUBSCRIBE, 'isSubscribe must be 0 or 1')),
+  autoSendOrder: Type.Optional(
+    choiceOrNone(SENDER, 'autoSendOrder must be 1 (platform rider) or 2 (the shop delivers)'),
+  ),
+})
+
+const RIDER_BODY = fields({ orderId: id('orderId', { errorMessage: 'orderId must be the id of an order' }) })
+
+/** An optional choice of the body, already in its schema's form: absent or empty is undefined. */
+function option<T extends number>(fields: Record<string, unknown>, name: string, allowed: readonly T[]): T | undefined {
   const value = fields[name]
   if (value === undefined || value === null || value === '') return undefined
-  const n = typeof value === 'string' ? Number(value) : value
-  return allowed.find((choice) => choice === n) ?? null
+  return allowed.find((choice) => choice === Number(value))
 }
 
 export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -42,14 +54,14 @@ function devCalls(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  app.post('/dev/orders', { preHandler: onThisMachine }, async (request) => {
-    const fields = bodyFields(request)
-    const orderType = option(fields, 'orderType', [1, 2] as const)
-    const isSubscribe = option(fields, 'isSubscribe', [0, 1] as const)
-    const autoSendOrder = option(fields, 'autoSendOrder', [1, 2] as const)
-    if (orderType === null) return fail('orderType must be 1 (pick-up) or 2 (delivery)')
-    if (isSubscribe === null) return fail('isSubscribe must be 0 or 1')
-    if (autoSendOrder === null) return fail('autoSendOrder must be 1 (platform rider) or 2 (the shop delivers)')
+  // Refused as absent before anything of the request is looked at, so another machine learns nothing.
+  const small = { bodyLimit: FORM_BODY_LIMIT, onRequest: onThisMachine }
+
+  app.post('/dev/orders', { ...small, schema: { body: NEW_ORDER_BODY } }, async (request) => {
+    const sent = bodyFields(request)
+    const orderType = option(sent, 'orderType', ORDER_TYPE)
+    const isSubscribe = option(sent, 'isSubscribe', SUBSCRIBE)
+    const autoSendOrder = option(sent, 'autoSendOrder', SENDER)
     if (!db.prepare('SELECT 1 FROM shops WHERE shopId = ?').get(DEMO_ACCOUNT.shopId)) return fail('示范店铺不存在')
     // Unlike the simulated customers, a call gets the same kind of order every time unless it asks for
     // another: a delivery for now, carried by a platform rider. The dishes and the customer still vary.
@@ -63,7 +75,7 @@ function devCalls(app: FastifyInstance, ctx: ServerContext): void {
     return ok(recordOf(db, request, orderId))
   })
 
-  app.post('/dev/orders/rider', { preHandler: onThisMachine }, async (request) => {
+  app.post('/dev/orders/rider', { ...small, schema: { body: RIDER_BODY } }, async (request) => {
     const orderId = idOf(bodyFields(request).orderId)
     if (orderId === null) return fail('orderId must be the id of an order')
     const order = orderRow(db, orderId)

@@ -1,23 +1,12 @@
 // The road of an order on the shop's side: the order list, taking and working through orders, refunds,
 // receipts, the "new order" notices, the rider on the map and the reply to a customer's evaluation.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, FastifySchema } from 'fastify'
+import Type from 'typebox'
 import { NOT_YOUR_SHOP, ownsShop, requireSignIn, shopRoute } from '../auth.js'
 import type { ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { distanceMetres, pointOf } from '../geo.js'
-import {
-  bodyFields,
-  bodyId,
-  bodyText,
-  fail,
-  idOf,
-  ok,
-  queryId,
-  queryText,
-  routeOn,
-  type Envelope,
-  type Host,
-} from '../http.js'
+import { bodyId, fail, idOf, ok, queryId, routeOn, type Envelope, type Host, type SchemaRequest } from '../http.js'
 import {
   BY_RIDER,
   BY_SHOP,
@@ -36,11 +25,25 @@ import {
   type GoodsLineRow,
   type OrderRow,
 } from '../orders.js'
+import {
+  fields,
+  FORM_BODY_LIMIT,
+  id,
+  idOrNone,
+  idText,
+  idTextOrEmpty,
+  NOTHING,
+  SHOP_ID,
+  text,
+  textOf,
+} from '../schemas.js'
 import { formatTime, parseTime } from '../time.js'
 
 const NO_ORDER = '订单不存在'
 const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
-const BAD_ORDER_ID = '订单参数不正确'
+/** How a refusal names the order's id: "订单参数不正确". */
+const ORDER_LABEL = '订单参数'
+const BAD_ORDER_ID = `${ORDER_LABEL}不正确`
 const MAX_REPLY = 200
 /** A delivery is promised this long after payment, unless the customer booked a time. */
 const DELIVERY_MINUTES = 40
@@ -61,6 +64,46 @@ const MOVES: Record<number, { from: number; refuse?: (order: OrderRow) => string
 }
 
 const LISTED_STATUSES: readonly number[] = Object.values(STATUS)
+
+// What the order calls take. The app sends unset filters as empty texts, and ids as numbers in JSON and as
+// texts in forms and addresses.
+const ORDER_ID_TEXT = idText(ORDER_LABEL)
+const ORDER_ID = id(ORDER_LABEL)
+const ORDER_NUMBER = Type.Optional(text(64, '订单编号'))
+const LINE_ID_TEXT = Type.Optional(idTextOrEmpty('商品参数'))
+
+const LIST_QUERY = fields({
+  shopId: SHOP_ID,
+  page: Type.Optional(textOf('^([1-9][0-9]{0,5})?$', '页码')),
+  limit: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数')),
+  status: Type.Optional(textOf(`^(${LISTED_STATUSES.join('|')})?$`, '订单状态')),
+  orderType: Type.Optional(textOf('^[12]?$', '订单类型')),
+  phone: Type.Optional(text(32, '手机号')),
+  userName: Type.Optional(text(64, '顾客名')),
+  orderNumber: ORDER_NUMBER,
+})
+
+/** The order notices name the shop as `shopIds`, one id. */
+const NOTICES_FORM = fields({ shopIds: Type.Optional(idOrNone('店铺参数')) })
+
+const MOVE_BODY = fields({
+  orderId: ORDER_ID,
+  orderNumber: ORDER_NUMBER,
+  // What move it is, and of which shop's order, is the handler's to judge; here only its form.
+  status: Type.Optional(Type.Union([Type.Integer(), text(8, '订单操作')], { errorMessage: '不支持该订单操作' })),
+  shopId: Type.Optional(idOrNone('店铺参数')),
+})
+
+const ORDER_QUERY = fields({ orderId: ORDER_ID_TEXT })
+const ORDER_FORM = fields({ orderId: ORDER_ID })
+const REFUND_QUERY = fields({ orderId: ORDER_ID_TEXT, orderGoodsId: LINE_ID_TEXT })
+const CANCEL_FORM = fields({ orderId: ORDER_ID, orderGoodsId: Type.Optional(idOrNone('商品参数')) })
+const ADDRESS_QUERY = fields({ addressId: Type.Optional(idTextOrEmpty('地址参数')) })
+const POINT = Type.Optional(text(32, '位置参数', { errorMessage: '位置参数不正确' }))
+const RIDER_QUERY = fields({ riderUserId: Type.Optional(idTextOrEmpty('骑手参数')), lat: POINT, lng: POINT })
+const DELIVERY_QUERY = fields({ indentNumber: ORDER_NUMBER })
+const CHAT_QUERY = fields({ ordersId: Type.Optional(idTextOrEmpty(ORDER_LABEL)) })
+const REPLY_FORM = fields({ orderNumber: ORDER_NUMBER, shopReplyMessage: Type.Optional(text(MAX_REPLY, '回复内容')) })
 
 /** Moves the order from one status to the next, with what each move records; false when it had moved on. */
 function move(db: Db, order: OrderRow, to: number, time: string): boolean {
@@ -103,17 +146,20 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const now = () => formatTime(ctx.now())
 
   /** A route about one of the merchant's own orders, named by `orderId` in the query (GET) or the form. */
-  const orderRoute = (
+  const orderRoute = <S extends FastifySchema>(
     hosts: readonly Host[],
     route: {
       method: 'GET' | 'POST'
       url: string
-      handler: (request: FastifyRequest, order: OrderRow) => Envelope | Promise<Envelope>
+      schema: S
+      handler: (request: SchemaRequest<S>, order: OrderRow) => Envelope | Promise<Envelope>
     },
   ): void =>
     routeOn(app, hosts, {
       method: route.method,
       url: route.url,
+      schema: route.schema,
+      bodyLimit: FORM_BODY_LIMIT,
       preHandler: signedIn,
       handler: async (request) => {
         const orderId = route.method === 'GET' ? queryId(request, 'orderId') : bodyId(request, 'orderId')
@@ -126,26 +172,19 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   shopRoute(app, ctx, ['APIHOSTA'], {
     method: 'GET',
     url: '/admin/order/selectAllOrder',
+    schema: { querystring: LIST_QUERY },
     handler: async (request, shopId) => {
-      const pageText = queryText(request, 'page') ?? ''
-      const limitText = queryText(request, 'limit') ?? ''
-      const statusText = queryText(request, 'status') ?? ''
-      const typeText = queryText(request, 'orderType') ?? ''
-      if (pageText !== '' && !/^[1-9]\d{0,5}$/.test(pageText)) return fail('页码不正确')
-      if (limitText !== '' && !/^[1-9]\d{0,2}$/.test(limitText)) return fail('每页条数不正确')
-      const page = pageText === '' ? 1 : Number(pageText)
-      const limit = Math.min(100, limitText === '' ? 10 : Number(limitText))
-      const status = statusText === '' ? null : Number(statusText)
-      if (status !== null && !LISTED_STATUSES.includes(status)) return fail('订单状态不正确')
-      if (typeText !== '' && typeText !== '1' && typeText !== '2') return fail('订单类型不正确')
-
+      // The schema has checked each parameter's form; empty ones are the filters the merchant left unset.
+      const { query } = request
+      const page = query.page ? Number(query.page) : 1
+      const limit = Math.min(100, query.limit ? Number(query.limit) : 10)
       const params = {
         shopId,
-        status,
-        orderType: typeText === '' ? null : Number(typeText),
-        phone: (queryText(request, 'phone') ?? '').trim(),
-        userName: (queryText(request, 'userName') ?? '').trim(),
-        orderNumber: (queryText(request, 'orderNumber') ?? '').trim(),
+        status: query.status ? Number(query.status) : null,
+        orderType: query.orderType ? Number(query.orderType) : null,
+        phone: (query.phone ?? '').trim(),
+        userName: (query.userName ?? '').trim(),
+        orderNumber: (query.orderNumber ?? '').trim(),
         limit,
         offset: (page - 1) * limit,
       }
@@ -166,8 +205,11 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   })
 
-  // The app sends the shop as `shopIds`, one id.
-  const shopOfForm = { shopIdOf: (request: FastifyRequest) => bodyId(request, 'shopIds') }
+  const shopOfForm = {
+    schema: { body: NOTICES_FORM },
+    bodyLimit: FORM_BODY_LIMIT,
+    shopIdOf: (request: FastifyRequest) => bodyId(request, 'shopIds'),
+  }
 
   shopRoute(app, ctx, ['APIHOST', 'APIHOSTA'], {
     method: 'POST',
@@ -194,19 +236,21 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   routeOn(app, ['APIHOSTA'], {
     method: 'POST',
     url: '/admin/order/updateOrder',
+    schema: { body: MOVE_BODY },
+    bodyLimit: FORM_BODY_LIMIT,
     preHandler: signedIn,
     handler: async (request) => {
-      const fields = bodyFields(request)
-      const orderId = idOf(fields.orderId)
+      const { body } = request
+      const orderId = idOf(body.orderId)
       if (orderId === null) return fail(BAD_ORDER_ID)
-      const named = fields.shopId === undefined || fields.shopId === null || fields.shopId === ''
-      const shopId = named ? null : idOf(fields.shopId)
-      if (!named && !ownsShop(db, request.account, shopId)) return NOT_YOUR_SHOP
+      // The order centre names the order's shop; the detail screen does not.
+      const shopId = body.shopId === undefined || body.shopId === null || body.shopId === '' ? null : idOf(body.shopId)
+      if (shopId !== null && !ownsShop(db, request.account, shopId)) return NOT_YOUR_SHOP
       const order = ownOrder(db, request.account, orderId)
       if (!order || (shopId !== null && order.shopId !== shopId)) return fail(NO_ORDER)
-      if (bodyText(request, 'orderNumber') !== order.orderNumber) return fail('订单信息不一致，请刷新后重试')
+      if (body.orderNumber !== order.orderNumber) return fail('订单信息不一致，请刷新后重试')
 
-      const to = statusOf(fields.status)
+      const to = statusOf(body.status)
       const allowed = to === null ? undefined : MOVES[to]
       if (to === null || !allowed) return fail('不支持该订单操作')
       if (order.status !== allowed.from) return fail(STATUS_CHANGED)
@@ -221,6 +265,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   orderRoute(['APIHOST1'], {
     method: 'POST',
     url: '/admin/order/accomplishOrder',
+    schema: { body: ORDER_FORM },
     handler: (_request, order) => {
       if (order.orderType !== DELIVERY) return fail('到店自取的订单不需要确认送达')
       if (order.autoSendOrder !== BY_RIDER) return fail('该订单由商家自行配送，请在订单中完成')
@@ -233,6 +278,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   orderRoute(['APIHOSTA'], {
     method: 'GET',
     url: '/admin/order/selectCancelMoney',
+    schema: { querystring: REFUND_QUERY },
     handler: (request, order) => {
       const line = lineOf(db, order, queryId(request, 'orderGoodsId'))
       if (!line) return fail('商品不存在')
@@ -245,15 +291,17 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   orderRoute(['APIHOSTA'], {
     method: 'POST',
     url: '/admin/order/adminCancelOrder',
+    schema: { body: CANCEL_FORM },
     handler: (request, order) => {
-      const lineText = bodyText(request, 'orderGoodsId') ?? ''
+      const lineId = request.body.orderGoodsId
       const time = now()
 
-      if (lineText === '') {
+      // No line named: the whole order is cancelled.
+      if (lineId === undefined || lineId === null || lineId === '') {
         if (!inProgress(order)) return fail('该订单当前不能取消')
         return move(db, order, STATUS.CANCELLED, time) ? ok() : fail(STATUS_CHANGED)
       }
-      const line = lineOf(db, order, idOf(lineText))
+      const line = lineOf(db, order, idOf(lineId))
       if (!line) return fail('商品不存在')
       if (!inProgress(order)) return fail('该订单当前不能退款')
       if (line.status === 2) return fail('该商品已退款')
@@ -272,6 +320,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   orderRoute(['APIHOST'], {
     method: 'POST',
     url: '/admin/order/print',
+    schema: { body: ORDER_FORM },
     handler: (_request, order) => {
       if (!inProgress(order) && order.status !== STATUS.DONE) return fail('该订单状态不能打印小票')
       db.prepare('INSERT INTO print_log (orderId, printTime) VALUES (?, ?)').run(order.orderId, now())
@@ -282,6 +331,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   orderRoute(['APIHOSTA'], {
     method: 'GET',
     url: '/app/order/selectOrderById',
+    schema: { querystring: ORDER_QUERY },
     handler: (request, order) => ok(recordOf(db, request, order.orderId)),
   })
 
@@ -289,6 +339,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   routeOn(app, ['APIHOSTA'], {
     method: 'GET',
     url: '/app/address/selectAddressById',
+    schema: { querystring: ADDRESS_QUERY },
     preHandler: signedIn,
     handler: async (request) => {
       const addressId = queryId(request, 'addressId')
@@ -307,6 +358,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   routeOn(app, ['APIHOSTA', 'APIHOST1'], {
     method: 'GET',
     url: '/timedtask/selectRiderLocation',
+    schema: { querystring: RIDER_QUERY },
     preHandler: signedIn,
     handler: async (request) => {
       const riderUserId = queryId(request, 'riderUserId')
@@ -318,8 +370,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         )
         .get(riderUserId, request.account?.userId) as OrderRow | undefined
       if (!order) return fail('骑手不存在')
-      const latText = (queryText(request, 'lat') ?? '').trim()
-      const lngText = (queryText(request, 'lng') ?? '').trim()
+      const latText = (request.query.lat ?? '').trim()
+      const lngText = (request.query.lng ?? '').trim()
       const reference = latText === '' && lngText === '' ? null : pointOf(latText, lngText)
       if ((latText !== '' || lngText !== '') && reference === null) return fail('位置参数不正确')
       const rider = db.prepare('SELECT lat, lng FROM riders WHERE riderUserId = ?').get(order.riderUserId) as
@@ -341,9 +393,12 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   routeOn(app, ['APIHOST1'], {
     method: 'POST',
     url: '/app/tbindent/userIndentMessage',
+    // The app sends the order number in the address and nothing in the body.
+    schema: { querystring: DELIVERY_QUERY, body: NOTHING },
+    bodyLimit: FORM_BODY_LIMIT,
     preHandler: signedIn,
     handler: async (request) => {
-      const order = ownOrderByNumber(db, request.account, (queryText(request, 'indentNumber') ?? '').trim())
+      const order = ownOrderByNumber(db, request.account, (request.query.indentNumber ?? '').trim())
       if (!order) return fail(NO_ORDER)
       const address =
         order.addressId === null
@@ -365,6 +420,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   routeOn(app, ['APIHOST1'], {
     method: 'GET',
     url: '/shop/ordersChat/selectShopUnreadCount',
+    schema: { querystring: CHAT_QUERY },
     preHandler: signedIn,
     handler: async (request) => {
       const order = ownOrder(db, request.account, queryId(request, 'ordersId'))
@@ -381,14 +437,16 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   routeOn(app, ['APIHOST1'], {
     method: 'POST',
     url: '/admin/order/shopReplyEvaluate',
+    schema: { body: REPLY_FORM },
+    bodyLimit: FORM_BODY_LIMIT,
     preHandler: signedIn,
     handler: async (request) => {
-      const order = ownOrderByNumber(db, request.account, (bodyText(request, 'orderNumber') ?? '').trim())
+      const order = ownOrderByNumber(db, request.account, (request.body.orderNumber ?? '').trim())
       if (!order) return fail(NO_ORDER)
       if (!order.evaluateMessage) return fail('该订单还没有评价')
-      const reply = (bodyText(request, 'shopReplyMessage') ?? '').trim()
+      // Its length is the schema's: at most MAX_REPLY characters as sent.
+      const reply = (request.body.shopReplyMessage ?? '').trim()
       if (reply === '') return fail('请填写回复的内容')
-      if ([...reply].length > MAX_REPLY) return fail(`回复内容不能超过${MAX_REPLY}个字`)
       db.prepare('UPDATE orders SET shopReplyMessage = ? WHERE orderId = ?').run(reply, order.orderId)
       return ok()
     },

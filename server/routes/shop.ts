@@ -1,51 +1,71 @@
 // The signed-in merchant's shop: its record and its settings, its earnings summary and the figures of its
 // home page, and its unread chat messages.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import Type, { type TSchema } from 'typebox'
 import { shopRoute } from '../auth.js'
 import type { ServerContext } from '../context.js'
-import { bodyFields, bodyId, fail, ok, origin, queryText } from '../http.js'
+import { bodyFields, bodyId, fail, ok, origin } from '../http.js'
+import { fields, idOrNone, RECORD_BODY_LIMIT, SHOP_ID, text as textField } from '../schemas.js'
 import { dayBounds, formatTime, startOfDay, startOfMonth } from '../time.js'
 import { shopRecord } from './account.js'
 
 /** Sums of yuan amounts, rounded to the fen so that floating-point dust never reaches the merchant. */
 const yuan = (amount: number): number => Math.round(amount * 100) / 100
 
-type Checked = { value: string | number } | { refusal: string }
+/** What one editable setting of the shop means, given what the app sent for it; null when it is not one. */
+type Check = (value: unknown, request: FastifyRequest) => { value: string | number } | null
 
-/** How one editable setting of the shop is checked, given what the app sent for it. */
-type Check = (value: unknown, request: FastifyRequest) => Checked | null
-
-const choice =
-  (...allowed: number[]): Check =>
-  (value) => {
-    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d$/.test(value) ? Number(value) : NaN
-    return allowed.includes(n) ? { value: n } : null
-  }
-
-const text =
-  (max: number, label: string): Check =>
-  (value) => {
-    if (typeof value !== 'string') return null
-    return [...value].length <= max ? { value } : { refusal: `${label}不能超过${max}个字` }
-  }
-
-const clock: Check = (value) =>
-  typeof value === 'string' && (value === '' || /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(value)) ? { value } : null
-
-/** An amount in yuan, to the fen. */
-const money: Check = (value) => {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  if (!Number.isFinite(n) || n < 0 || n > 99_999 || Math.abs(Math.round(n * 100) - n * 100) > 1e-6) return null
-  return { value: Math.round(n * 100) / 100 }
+/** How one editable setting is taken: the JSON forms it may arrive in (checked first), then its meaning. */
+interface Kind {
+  shape: TSchema
+  check: Check
+  /** Text the merchant writes, whose refusal for its length says how long it may be. */
+  written?: true
 }
 
-const wholeUpTo =
-  (max: number): Check =>
-  (value) => {
+/** A number or its text, of at most `digits` characters. */
+const numeric = (digits: number) => Type.Union([Type.Number(), Type.String({ maxLength: digits })])
+
+const choice = (...allowed: number[]): Kind => ({
+  shape: numeric(1),
+  check: (value) => {
+    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d$/.test(value) ? Number(value) : NaN
+    return allowed.includes(n) ? { value: n } : null
+  },
+})
+
+const text = (max: number): Kind => ({
+  shape: Type.String({ maxLength: max }),
+  check: (value) => (typeof value === 'string' ? { value } : null),
+  written: true,
+})
+
+const clock: Kind = {
+  shape: Type.String({ maxLength: 8 }),
+  check: (value) =>
+    typeof value === 'string' && (value === '' || /^([01]?\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/.test(value))
+      ? { value }
+      : null,
+}
+
+/** An amount in yuan, to the fen. */
+const money: Kind = {
+  shape: numeric(16),
+  check: (value) => {
+    const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+    if (!Number.isFinite(n) || n < 0 || n > 99_999 || Math.abs(Math.round(n * 100) - n * 100) > 1e-6) return null
+    return { value: Math.round(n * 100) / 100 }
+  },
+}
+
+const wholeUpTo = (max: number): Kind => ({
+  shape: numeric(9),
+  check: (value) => {
     const n =
       typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : NaN
     return Number.isInteger(n) && n >= 0 && n <= max ? { value: n } : null
-  }
+  },
+})
 
 /**
  * A picture address: one of this server's own pictures goes back to its stored form `/uploads/…`, so that
@@ -59,19 +79,29 @@ function pictureAddress(address: string, request: FastifyRequest): string | null
   return null
 }
 
-const picture: Check = (value, request) => {
-  if (typeof value !== 'string') return null
-  if (value === '') return { value }
-  const stored = pictureAddress(value, request)
-  return stored === null ? null : { value: stored }
+/** An address as the app sends it: this server's address and a stored name, or another of at most 500 characters. */
+const PICTURE_TEXT = 1000
+const MAX_PICTURES = 10
+
+const picture: Kind = {
+  shape: Type.String({ maxLength: PICTURE_TEXT }),
+  check: (value, request) => {
+    if (typeof value !== 'string') return null
+    if (value === '') return { value }
+    const stored = pictureAddress(value, request)
+    return stored === null ? null : { value: stored }
+  },
 }
 
-const pictures: Check = (value, request) => {
-  if (typeof value !== 'string') return null
-  if (value === '') return { value }
-  const stored = value.split(',').map((item) => pictureAddress(item.trim(), request))
-  if (stored.length > 10 || stored.some((item) => item === null)) return null
-  return { value: stored.join(',') }
+const pictures: Kind = {
+  shape: Type.String({ maxLength: MAX_PICTURES * (PICTURE_TEXT + 1) }),
+  check: (value, request) => {
+    if (typeof value !== 'string') return null
+    if (value === '') return { value }
+    const stored = value.split(',').map((item) => pictureAddress(item.trim(), request))
+    if (stored.length > MAX_PICTURES || stored.some((item) => item === null)) return null
+    return { value: stored.join(',') }
+  },
 }
 
 /**
@@ -79,25 +109,44 @@ const pictures: Check = (value, request) => {
  * whole from the settings screens; everything else of it (the owner, the score, the deposit, the
  * position) is the platform's and is left as it is.
  */
-const EDITABLE: Record<string, { label: string; check: Check }> = {
-  putawayFlag: { label: '营业状态', check: choice(0, 1) },
-  businessHours: { label: '营业开始时间', check: clock },
-  lockHours: { label: '营业结束时间', check: clock },
-  shopNotice: { label: '店铺公告', check: text(500, '店铺公告') },
-  shopCover: { label: '店铺封面', check: picture },
-  shopBanner: { label: '店铺轮播图', check: pictures },
-  errandMoney: { label: '配送费', check: money },
-  minimumDelivery: { label: '起送金额', check: money },
-  exemptMinMoney: { label: '免配送费金额', check: money },
-  distributionDistance: { label: '配送距离', check: wholeUpTo(100_000) },
-  autoSendOrder: { label: '配送方式', check: choice(0, 1, 2) },
-  autoAcceptOrder: { label: '自动接单设置', check: choice(0, 1) },
-  isReceiveSubscribe: { label: '预约订单设置', check: choice(0, 1) },
-  facility: { label: '打印机类型', check: wholeUpTo(99) },
-  snCode: { label: '打印机编号', check: text(64, '打印机编号') },
-  value: { label: '打印机密钥', check: text(200, '打印机密钥') },
-  detailedAddress: { label: '店铺地址', check: text(200, '店铺地址') },
+const EDITABLE: Record<string, Kind & { label: string }> = {
+  putawayFlag: { label: '营业状态', ...choice(0, 1) },
+  businessHours: { label: '营业开始时间', ...clock },
+  lockHours: { label: '营业结束时间', ...clock },
+  shopNotice: { label: '店铺公告', ...text(500) },
+  shopCover: { label: '店铺封面', ...picture },
+  shopBanner: { label: '店铺轮播图', ...pictures },
+  errandMoney: { label: '配送费', ...money },
+  minimumDelivery: { label: '起送金额', ...money },
+  exemptMinMoney: { label: '免配送费金额', ...money },
+  distributionDistance: { label: '配送距离', ...wholeUpTo(100_000) },
+  autoSendOrder: { label: '配送方式', ...choice(0, 1, 2) },
+  autoAcceptOrder: { label: '自动接单设置', ...choice(0, 1) },
+  isReceiveSubscribe: { label: '预约订单设置', ...choice(0, 1) },
+  facility: { label: '打印机类型', ...wholeUpTo(99) },
+  snCode: { label: '打印机编号', ...text(64) },
+  value: { label: '打印机密钥', ...text(200) },
+  detailedAddress: { label: '店铺地址', ...text(200) },
 }
+
+/**
+ * The shop record the settings screens send back: the shop, and each editable setting in one of its
+ * forms or null (left as it is). The record's other fields are the platform's and pass unread.
+ */
+const SHOP_RECORD = fields({
+  shopId: Type.Optional(idOrNone('店铺参数')),
+  ...Object.fromEntries(
+    Object.entries(EDITABLE).map(([name, { label, shape, written }]) => [
+      name,
+      Type.Optional(Type.Union([Type.Null(), shape], written ? { title: label } : { errorMessage: `${label}不正确` })),
+    ]),
+  ),
+})
+
+const SHOP_QUERY = fields({ shopId: SHOP_ID })
+
+const DAY = Type.Optional(textField(32, '日期格式', { errorMessage: '日期格式不正确' }))
+const HOME_PAGE_QUERY = fields({ shopId: SHOP_ID, startTime: DAY, endTime: DAY })
 
 export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
@@ -106,6 +155,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
   shopRoute(app, ctx, ['APIHOST', 'APIHOSTA'], {
     method: 'GET',
     url: '/app/shop/selectShopMessage',
+    schema: { querystring: SHOP_QUERY },
     handler: async (request, shopId) => {
       const row = db.prepare('SELECT * FROM shops WHERE shopId = ?').get(shopId) as Record<string, unknown> | undefined
       return row ? ok(shopRecord(request, row)) : fail('店铺不存在')
@@ -120,6 +170,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
   shopRoute(app, ctx, ['APIHOST'], {
     method: 'GET',
     url: '/app/shop/shopEarnings',
+    schema: { querystring: SHOP_QUERY },
     handler: async (request, shopId) => {
       const now = ctx.now()
       const today = formatTime(startOfDay(now))
@@ -150,6 +201,7 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
   shopRoute(app, ctx, ['APIHOST'], {
     method: 'GET',
     url: '/shop/ordersChat/selectShopAllUnreadCount',
+    schema: { querystring: SHOP_QUERY },
     handler: async (request, shopId) => {
       const row = db
         .prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE shopId = ? AND isRead = 0 AND senderType <> 'shop'")
@@ -166,9 +218,10 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
   shopRoute(app, ctx, ['APIHOSTA'], {
     method: 'GET',
     url: '/app/shop/shopHomePage',
+    schema: { querystring: HOME_PAGE_QUERY },
     handler: async (request, shopId) => {
-      const startText = (queryText(request, 'startTime') ?? '').trim()
-      const endText = (queryText(request, 'endTime') ?? '').trim()
+      const startText = (request.query.startTime ?? '').trim()
+      const endText = (request.query.endTime ?? '').trim()
       const from = startText === '' ? null : dayBounds(startText)
       const until = endText === '' ? null : dayBounds(endText)
       if ((startText !== '' && !from) || (endText !== '' && !until)) return fail('日期格式不正确')
@@ -218,16 +271,17 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
   shopRoute(app, ctx, ['APIHOSTA'], {
     method: 'POST',
     url: '/app/shop/updateShopMessage',
+    schema: { body: SHOP_RECORD },
+    bodyLimit: RECORD_BODY_LIMIT,
     shopIdOf: (request) => bodyId(request, 'shopId'),
     handler: async (request, shopId) => {
-      const fields = bodyFields(request)
+      const sentFields = bodyFields(request)
       const changes: Record<string, string | number> = {}
       for (const [name, { label, check }] of Object.entries(EDITABLE)) {
-        const sent = fields[name]
+        const sent = sentFields[name]
         if (sent === undefined || sent === null) continue
         const checked = check(sent, request)
         if (checked === null) return fail(`${label}不正确`)
-        if ('refusal' in checked) return fail(checked.refusal)
         changes[name] = checked.value
       }
       const names = Object.keys(changes)

@@ -1,0 +1,81 @@
+// The limits that keep one caller from taking the sign-in or the picture store away from the others.
+import { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+
+export interface Limits {
+  /** Bytes of pictures that one shop's merchant may keep uploaded (200 MB). */
+  shopUploadQuotaBytes: number
+  /** Uploads taken from one address, and from one signed-in account, within `windowMs` (5 in 10 s). */
+  uploadBurst: { max: number; windowMs: number }
+  /** Captchas waiting to be used per address (20); older ones of that address give way. */
+  captchasPerAddress: number
+  /** Addresses with captchas waiting (10,000); the one unused longest gives way. */
+  captchaAddresses: number
+  /**
+   * Failed sign-ins after which each further attempt waits: of one account from one address (3), and
+   * from one address across accounts (10). The wait is 1 s after the first failure over, doubling with
+   * each further failure up to `maxDelayMs` (5 minutes).
+   */
+  signInFailures: { pair: number; address: number; maxDelayMs: number }
+  /** Sign-in tokens alive at once per account (20); a new one ends the oldest. */
+  tokensPerAccount: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  shopUploadQuotaBytes: 200 * 1024 * 1024,
+  uploadBurst: { max: 5, windowMs: 10_000 },
+  captchasPerAddress: 20,
+  captchaAddresses: 10_000,
+  signInFailures: { pair: 3, address: 10, maxDelayMs: 5 * 60_000 },
+  tokensPerAccount: 20,
+}
+
+/** The pictures of all merchants together (2 GB). */
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 2 * 1024 * 1024 * 1024
+
+export function limitsOf(chosen: Partial<Limits> = {}): Limits {
+  return { ...DEFAULT_LIMITS, ...chosen }
+}
+
+/**
+ * Who a per-address limit counts: the IPv4 address, or the /64 network of an IPv6 one, since a single
+ * IPv6 subscriber holds a whole /64 and could otherwise take a fresh address for every request.
+ */
+export function addressKey(ip: string): string {
+  return normalizeIP(ip)
+}
+
+/**
+ * The rate limiter's counts: one fixed window per key, on the server's clock, the least recently counted
+ * key forgotten first when too many are kept. Each answer is a copy of the count at that moment: the
+ * limiter reads it only after a turn of the event loop, and requests counted in the same turn must each
+ * see their own number (the plugin's own store hands out one shared object, so that a burst arriving
+ * together would all read the last count and all be refused).
+ */
+export function windowStore(now: () => number, capacity = 10_000): FastifyRateLimitStoreCtor {
+  class WindowStore implements FastifyRateLimitStore {
+    private readonly windows = new Map<string, { count: number; endsAt: number }>()
+
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      const at = now()
+      const open = this.windows.get(key)
+      const window = open && open.endsAt > at ? open : { count: 0, endsAt: at + timeWindow }
+      window.count += 1
+      this.windows.delete(key) // set again: now the most recently counted
+      this.windows.set(key, window)
+      for (const oldest of this.windows.keys()) {
+        if (this.windows.size <= capacity) break
+        this.windows.delete(oldest)
+      }
+      callback(null, { current: window.count, ttl: window.endsAt - at })
+    }
+
+    child(): FastifyRateLimitStore {
+      return new WindowStore()
+    }
+  }
+  return WindowStore
+}
