@@ -20,7 +20,7 @@ interface Pending {
   expiresAt: number
 }
 
-/** The captcha's text from the system's secure random source (svg-captcha's own uses Math.random). */
+/** The captcha's text from the system's secure random source (svg-captcha's own text is not drawn from one). */
 function randomText(): string {
   return Array.from({ length: LENGTH }, () => ALPHABET[randomInt(ALPHABET.length)]).join('')
 }

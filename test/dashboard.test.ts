@@ -205,7 +205,11 @@ describe('dashboard view', () => {
     const { t, screen } = await home()
     const view = mount(DashboardView, { props: { screen }, attachTo: document.body })
     t.backend.clear()
-    const confirmIn = (index: number) => view.findAll('.van-picker__confirm')[index]!.trigger('click')
+    // Each picker's code arrives the first time it opens.
+    const confirmIn = async (index: number) => {
+      await vi.waitFor(() => expect(view.findAll('.van-picker__confirm').length).toBeGreaterThan(index), 20_000)
+      await view.findAll('.van-picker__confirm')[index]!.trigger('click')
+    }
 
     expect(view.get('[data-test=start-date]').text()).toBe('开始时间')
     await view.get('[data-test=start-date]').trigger('click')

@@ -128,6 +128,7 @@ export class FakeAppPackage implements AppPackage {
   readonly files = new Set<string>()
   readonly installs: { path: string; force: boolean }[] = []
   readonly opened: string[] = []
+  readonly downloads: string[] = []
   restarts = 0
   failRemove = false
 
@@ -144,6 +145,7 @@ export class FakeAppPackage implements AppPackage {
     return 'Test Phone'
   }
   download(url: string): Promise<DownloadedFile> {
+    this.downloads.push(url)
     return Promise.resolve({ status: this.downloadStatus.get(url) ?? 200, tempPath: `tmp/${url.split('/').pop()}` })
   }
   saveFile(tempPath: string) {

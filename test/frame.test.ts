@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, reactive } from 'vue'
 import Frame from '../src/app/Frame.vue'
@@ -59,6 +59,16 @@ describe('frame', () => {
     await flushPromises()
     expect(app.nav.current?.entry.route).toBe('pages/my/index')
     expect(wrapper.find('[role=tablist]').exists()).toBe(true)
+  })
+
+  it('draws a screen registered for pull-down inside the pull-down, once that part has arrived', async () => {
+    const { app, wrapper } = await framed()
+    await app.nav.push('/p/list')
+    await vi.waitFor(() => expect(wrapper.find('.van-pull-refresh .probe').exists()).toBe(true), 20_000)
+    // A screen without it has none.
+    app.nav.back()
+    await flushPromises()
+    expect(wrapper.find('section:not([style*="none"]) .van-pull-refresh').exists()).toBe(false)
   })
 
   it('tells a screen once each time its page is scrolled to the end', async () => {

@@ -2,6 +2,7 @@ import { vi } from 'vitest'
 // Builds the app's services around the fake platform and the scripted backend.
 import { createServices, type AppServices } from '../src/app/services'
 import type { PageEntry } from '../src/app/pages'
+import type { Settings } from '../src/common/config'
 import type { Stored } from '../src/platform/types'
 import { FakeBackend, testSettings } from './fake-backend'
 import { fakePlatform, type FakePlatform } from './fake-platform'
@@ -12,10 +13,12 @@ export interface TestApp {
   backend: FakeBackend
 }
 
-export function makeApp(options: { stored?: Record<string, Stored>; pages?: readonly PageEntry[] } = {}): TestApp {
+export function makeApp(
+  options: { stored?: Record<string, Stored>; pages?: readonly PageEntry[]; settings?: Settings } = {},
+): TestApp {
   const backend = new FakeBackend()
   const platform = fakePlatform(backend, options.stored)
-  const app = createServices(platform, testSettings, options.pages ? { pages: options.pages } : {})
+  const app = createServices(platform, options.settings ?? testSettings, options.pages ? { pages: options.pages } : {})
   return { app, platform, backend }
 }
 

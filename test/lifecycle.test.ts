@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '../src/platform/types'
-import { Application, compareVersions, isResourcePackage, type Release } from '../src/app/lifecycle'
+import {
+  Application,
+  compareVersions,
+  downloadableAddress,
+  isResourcePackage,
+  openableAddress,
+  type Release,
+} from '../src/app/lifecycle'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
 
 function release(overrides: Release): { code: number; data: Release[] } {
@@ -210,5 +217,72 @@ describe('update flow', () => {
     expect(t.platform.dialogs.loading).toBeNull()
     expect(t.platform.dialogs.toasts).toEqual(['网络较差，请稍后再试'])
     expect(t.platform.app.restarts).toBe(0)
+  })
+})
+
+describe('addresses a release record may send the app to', () => {
+  it.each([
+    ['https://apps.apple.com/app/id1', 'ios', true],
+    ['itms-apps://apps.apple.com/app/id1', 'ios', true],
+    ['itms-apps://apps.apple.com/app/id1', 'android', false],
+    ['market://details?id=com.tarnlo.shop', 'android', true],
+    ['market://details?id=com.tarnlo.shop', 'ios', false],
+    ['market://details?id=com.tarnlo.shop', 'web', false],
+    ['https://tarnlo.test/download', 'web', true],
+    ['http://apps.apple.com/app/id1', 'ios', false],
+    ['javascript:alert(1)', 'ios', false],
+    ['intent://scan#Intent;scheme=zxing;end', 'android', false],
+    ['file:///sdcard/evil.html', 'android', false],
+    ['data:text/html,<b>x</b>', 'web', false],
+    ['//evil.test/app', 'ios', false],
+    ['#', 'ios', false],
+    ['', 'android', false],
+  ] as const)('%s may be opened on %s: %s', (url, system, allowed) => {
+    expect(openableAddress(url, system)).toBe(allowed)
+  })
+
+  it.each([
+    ['https://cdn.test/app.wgt', false, true],
+    ['http://cdn.test/app.wgt', false, false],
+    ['http://127.0.0.1:8787/app.wgt', false, false],
+    ['http://127.0.0.1:8787/app.wgt', true, true],
+    ['http://localhost/app.wgt', true, true],
+    ['http://[::1]:8787/app.wgt', true, true],
+    ['http://cdn.test/app.wgt', true, false],
+    ['https://cdn.test/app.wgt', true, true],
+    ['ftp://cdn.test/app.wgt', true, false],
+    ['file:///sdcard/app.wgt', true, false],
+    ['market://details?id=com.tarnlo.shop', false, false],
+    ['app.wgt', true, false],
+  ])('a package at %s (development build: %s) may be downloaded: %s', (url, development, allowed) => {
+    expect(downloadableAddress(url, development)).toBe(allowed)
+  })
+
+  // What the update flow does with each kind of address: follows it, or ignores the release without a word.
+  it.each([
+    [
+      'ios',
+      { wgtUrl: 'https://store.test/app', iosWgtUrl: 'itms-apps://apps.apple.com/app/id1' },
+      ['itms-apps://apps.apple.com/app/id1'],
+      [],
+    ],
+    ['ios', { wgtUrl: 'https://store.test/app', iosWgtUrl: 'javascript:alert(1)' }, [], []],
+    ['ios', { wgtUrl: 'https://store.test/app', iosWgtUrl: 'http://store.test/app' }, [], []],
+    [
+      'android',
+      { wgtUrl: 'https://x.test/app.apk', androidWgtUrl: 'https://x.test/app.apk' },
+      [],
+      ['https://x.test/app.apk'],
+    ],
+    ['android', { wgtUrl: 'https://x.test/app.apk', androidWgtUrl: 'http://x.test/app.apk' }, [], []],
+    ['android', { wgtUrl: 'https://x.test/a.wgt', androidWgtUrl: 'http://x.test/b.wgt' }, [], []],
+    ['android', { wgtUrl: 'https://x.test/a.wgt', androidWgtUrl: 'file:///sdcard/b.wgt' }, [], []],
+    ['ios', { wgtUrl: 'https://x.test/a.wgt', iosWgtUrl: 'https://x.test/b.wgt' }, [], ['https://x.test/b.wgt']],
+  ] as const)('on %s with %j opens %j and downloads %j', async (system, addresses, opened, downloaded) => {
+    const t = offered(system, addresses)
+    await new Application(t.app).runUpdateFlow()
+    expect([t.platform.app.opened, t.platform.app.downloads]).toEqual([opened, downloaded])
+    // An address that is not followed is not offered either.
+    if (opened.length + downloaded.length === 0) expect(t.platform.dialogs.modals).toEqual([])
   })
 })

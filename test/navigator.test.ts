@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { parseAddress, route } from '../src/app/navigator'
+import { Navigator, parseAddress, route } from '../src/app/navigator'
 import { PAGES, type PageEntry } from '../src/app/pages'
 import { Screen, type Query } from '../src/app/screen'
+import { applyDeployment, type Settings } from '../src/common/config'
 import { signInGate } from '../src/common/gate'
-import { makeApp, settle } from './harness'
+import { createServices, type AppServices } from '../src/app/services'
+import { deferred, FakeBackend, HOSTS, testSettings } from './fake-backend'
+import { fakePlatform } from './fake-platform'
+import { makeApp, settle, SIGNED_IN } from './harness'
 
 const log: string[] = []
 
@@ -180,5 +184,64 @@ describe('sign-in gate', () => {
     const t = makeApp({ stored: { userId: 7 } })
     expect(await signInGate(t.app, 'userId')).toBe(true)
     expect(t.platform.dialogs.modals).toEqual([])
+  })
+})
+
+describe('start-up', () => {
+  it("makes no screen before the deployment's settings are in, then calls the deployment's hosts", async () => {
+    // The frame is drawn with the compiled-in hosts while the deployment's file is on its way.
+    const settings = { ...testSettings, APIHOSTA: 'https://compiled-in.test' }
+    const t = makeApp({ stored: SIGNED_IN, settings })
+    const file = deferred<Settings>()
+    t.app.nav.openAfter(file.promise.then((deployed) => applyDeployment(settings, deployed)))
+    const opening = t.app.nav.switchTab('/pages/my/index')
+    await settle()
+    expect([t.app.nav.current, t.backend.requests]).toEqual([null, []])
+    file.resolve({ APIHOSTA: HOSTS.APIHOSTA })
+    await opening
+    await settle(t.app)
+    expect(t.backend.calls('/sys/user/info').map((r) => r.host)).toEqual(['APIHOSTA'])
+  })
+
+  it('opens a tab tapped before the services exist once they are built, with them', async () => {
+    // The frame is drawn with a navigator of its own while the services are still on their way.
+    const nav = new Navigator(PROBE_PAGES)
+    const built = deferred<AppServices>()
+    nav.openAfter(built.promise)
+    const opening = nav.switchTab('/tab/b')
+    await settle()
+    expect(nav.current).toBeNull()
+    const app = createServices(fakePlatform(new FakeBackend()), testSettings, { nav })
+    built.resolve(app)
+    const screen = await opening
+    expect(screen?.app).toBe(app)
+    expect(nav.current?.entry.route).toBe('tab/b')
+  })
+
+  it('fetches the code of the tabs not opened yet without making their screens, a failure costing nothing', async () => {
+    const fetched: string[] = []
+    const loader =
+      (name: string, fails = false) =>
+      async () => {
+        fetched.push(name)
+        if (fails) throw new TypeError('Failed to fetch dynamically imported module')
+        return { controller: Probe, view: {} }
+      }
+    const t = makeApp({
+      pages: [
+        { route: 'tab/a', title: 'A', tab: 0, load: loader('A') },
+        { route: 'tab/b', title: 'B', tab: 1, load: loader('B', true) },
+        { route: 'tab/c', title: 'C', tab: 2, load: loader('C') },
+        { route: 'p/one', title: 'One', load: loader('One') },
+      ],
+    })
+    await t.app.nav.start()
+    log.length = 0
+    fetched.length = 0
+    await t.app.nav.loadTabsAhead()
+    expect(fetched).toEqual(['B', 'C'])
+    expect(log).toEqual([])
+    expect(t.app.nav.state.tabs.map((tab) => tab?.entry.route ?? null)).toEqual(['tab/a', null, null])
+    expect(t.platform.dialogs.toasts).toEqual([])
   })
 })

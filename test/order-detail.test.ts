@@ -400,7 +400,8 @@ describe('order detail: the view', () => {
     expect(text('shop-reply').text()).toBe('商家回复:<b>欢迎再来</b>')
     expect(text('reply-open').exists()).toBe(false)
     screen.openReply()
-    await flushPromises()
+    // The popup's code arrives the first time it opens.
+    await vi.waitFor(() => expect(document.querySelector('[data-test=reply-text]')).not.toBeNull(), 20_000)
     expect(document.querySelector('[data-test=reply-text]')?.getAttribute('maxlength')).toBe('200')
     expect(document.querySelector('[data-test=reply-text]')?.getAttribute('placeholder')).toBe('请填写回复的内容')
     await text('copy-number').trigger('click')

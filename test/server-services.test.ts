@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type MerchantCentre from '../src/pages/my/index'
 import { TransportError } from '../src/platform/types'
+import { account } from './factories'
 import { deferred, type Answer } from './fake-backend'
 import { picture } from './fake-platform'
-import { makeApp, settle } from './harness'
+import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
 
 describe('picture upload', () => {
   it('uploads one pick side by side, "上传中..." per file, adding addresses as their uploads complete', async () => {
@@ -72,5 +74,72 @@ describe('settings', () => {
     const { app, backend } = makeApp()
     backend.on('GET', 'APIHOST1', '/common/type/115', answer)
     expect(await app.server.settingValue(115, '0.01')).toBe(value)
+  })
+})
+
+describe('the account read ahead at start', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('is handed to the merchant centre that opens while it is on its way: one request, the shop shown', async () => {
+    const { app, backend } = makeApp({ stored: SIGNED_IN })
+    const reply = deferred()
+    backend.on('GET', 'APIHOSTA', '/sys/user/info', () => reply.promise)
+    app.server.readAccountAhead()
+    const centre = (await app.nav.switchTab('/pages/my/index')) as MerchantCentre
+    reply.resolve({ code: 0, user: account() })
+    await settle(app)
+    expect(backend.calls('/sys/user/info')).toHaveLength(1)
+    expect(centre.state.shopName).toBe('示范店')
+  })
+
+  it.each([
+    ['while it is on its way', null, 1],
+    ['as it arrives', 0, 1],
+    ['a second after it arrived', 1000, 1],
+    ['just over a second after', 1001, 2],
+  ])('is reused by the first caller asking %s', async (_when, afterMs, requests) => {
+    const { app, backend } = makeApp({ stored: SIGNED_IN })
+    backend.on('GET', 'APIHOSTA', '/sys/user/info', { code: 0, user: account() })
+    app.server.readAccountAhead()
+    if (afterMs !== null) {
+      await settle()
+      vi.advanceTimersByTime(afterMs)
+    }
+    expect((await app.server.accountInfo('getA')).user?.userId).toBe(7)
+    expect(backend.calls('/sys/user/info')).toHaveLength(requests)
+  })
+
+  it.each<[string, (t: TestApp) => Promise<unknown>, string[]]>([
+    [
+      'to a second caller',
+      (t) => t.app.server.accountInfo('getA').then(() => t.app.server.accountInfo('getA')),
+      ['tok-1', 'tok-1'],
+    ],
+    [
+      'to a caller of another sign-in',
+      (t) => {
+        t.app.queue.setData('shopToken', 'tok-2')
+        return t.app.server.accountInfo('getA')
+      },
+      ['tok-1', 'tok-2'],
+    ],
+  ])('is not handed on %s', async (_who, ask, tokens) => {
+    const t = makeApp({ stored: SIGNED_IN })
+    t.backend.on('GET', 'APIHOSTA', '/sys/user/info', { code: 0, user: account() })
+    t.app.server.readAccountAhead()
+    await ask(t)
+    expect(t.backend.calls('/sys/user/info').map((r) => r.headers.token)).toEqual(tokens)
+  })
+
+  it('says nothing of a failed transport until a screen takes it, which hears of it as from its own call', async () => {
+    const { app, backend, platform } = makeApp({ stored: SIGNED_IN })
+    backend.on('GET', 'APIHOSTA', '/sys/user/info', new TransportError('offline'))
+    app.server.readAccountAhead()
+    await settle()
+    expect(platform.dialogs.toasts).toEqual([])
+    app.queue.showLoading('加载中...')
+    await expect(app.server.accountInfo('getA')).rejects.toBeInstanceOf(TransportError)
+    expect([platform.dialogs.toasts, platform.dialogs.loading]).toEqual([['网络较差，请稍后再试'], null])
   })
 })

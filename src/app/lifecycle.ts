@@ -40,6 +40,44 @@ export function isResourcePackage(url: string | undefined): boolean {
   return !!url && /.wgt/s.test(url)
 }
 
+/** A development build may also fetch packages from a server on this machine over plain http. */
+const DEVELOPMENT = import.meta.env.DEV
+
+function parsed(url: string | undefined): URL | null {
+  if (!url) return null
+  try {
+    return new URL(url)
+  } catch {
+    return null
+  }
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/**
+ * Whether a release record's address may be opened for the merchant: a web page over https, or the phone's
+ * own app store (`itms-apps:` on iOS, `market:` on Android). Anything else in the record is ignored.
+ */
+export function openableAddress(url: string | undefined, system: 'android' | 'ios' | 'web'): boolean {
+  const address = parsed(url)
+  if (!address) return false
+  if (address.protocol === 'https:') return address.hostname !== ''
+  return (
+    (system === 'ios' && address.protocol === 'itms-apps:') || (system === 'android' && address.protocol === 'market:')
+  )
+}
+
+/**
+ * Whether an update package may be downloaded from a release record's address: over https only, since what
+ * comes down is installed. A development build also takes plain http from this machine (a local package server).
+ */
+export function downloadableAddress(url: string | undefined, development = DEVELOPMENT): boolean {
+  const address = parsed(url)
+  if (!address) return false
+  if (address.protocol === 'https:') return address.hostname !== ''
+  return development && address.protocol === 'http:' && LOOPBACK.has(address.hostname)
+}
+
 function asUpdateRecord(value: Stored): UpdateRecord | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
   if (typeof value.completed !== 'boolean') return null
@@ -136,7 +174,7 @@ export class Application {
   private async silentUpdate(release: Release): Promise<void> {
     const { platform, queue } = this.app
     const candidate = platform.app.system() === 'android' ? release.androidWgtUrl : release.iosWgtUrl
-    if (!candidate || candidate === '#' || !isResourcePackage(candidate)) return
+    if (!candidate || candidate === '#' || !isResourcePackage(candidate) || !downloadableAddress(candidate)) return
     try {
       const file = await platform.app.download(candidate, 60000)
       if (file.status !== 200) return
@@ -149,6 +187,11 @@ export class Application {
 
   private async fullUpdate(release: Release): Promise<void> {
     const { platform, ui, queue, request } = this.app
+    const system = platform.app.system()
+    const usable =
+      system === 'android' ? downloadableAddress(release.androidWgtUrl) : openableAddress(release.iosWgtUrl, system)
+    // An address the app may not follow offers nothing: the merchant is not asked about an update it cannot make.
+    if (!usable) return
     const forced = release.method === 'true'
     const now = await ui.modal({
       title: '发现新版本',
@@ -158,7 +201,7 @@ export class Application {
     })
     if (!now) return
     queue.showLoading('下载中...')
-    if (platform.app.system() !== 'android') {
+    if (system !== 'android') {
       platform.app.openUrl(release.iosWgtUrl ?? '')
       // The store page opens outside the app; coming back must not find the app blocked.
       ui.hideLoading()

@@ -1,58 +1,96 @@
-// Start-up: read where the backend is, build the app-wide services once, show the start screen, then hand
+// Start-up: draw the frame (its tab bar) at once, fetch the app-wide services and read the deployment's
+// settings meanwhile, build the services once with those settings in force, show the start screen, then hand
 // the launch and show events to the application.
 import { createApp, h } from 'vue'
-import { Capacitor } from '@capacitor/core'
-import { loadSettings } from '../common/config'
+import { applyDeployment, defaultSettings, readDeployment } from '../common/config'
 import { TransportError } from '../platform/types'
-import { createWebPlatform } from '../platform/web'
 import Frame from './Frame.vue'
 import { bindHistory, linkedScreen } from './history'
-import { Application } from './lifecycle'
-import { createServices } from './services'
+import type { Application } from './lifecycle'
+import { Navigator, parseAddress } from './navigator'
+import { PAGES } from './pages'
 import './theme.css'
 
+/** Runs `work` once the start screen leaves the phone idle; a browser without idle callbacks waits a moment. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 })
+  else setTimeout(work, 1500)
+}
+
+/** The app-wide services and the device services, fetched while the frame is drawn. */
+async function buildServices(nav: Navigator) {
+  const [{ createWebPlatform }, { createServices }] = await Promise.all([
+    import('../platform/web'),
+    import('./services'),
+  ])
+  const settings = defaultSettings(location.origin)
+  return { app: createServices(await createWebPlatform(), settings, { nav }), settings }
+}
+
 async function start(): Promise<void> {
-  const settings = await loadSettings(location.origin, async () => {
-    const response = await fetch('/config.json', { cache: 'no-store' })
+  // index.html asks for config.json as it loads (a preload), so this fetch takes that reply.
+  const deployed = readDeployment(async () => {
+    const response = await fetch('/config.json')
     if (!response.ok) throw new Error('no deployment settings')
     return response.json()
   })
-  const platform = await createWebPlatform()
-  const app = createServices(platform, settings)
+  const nav = new Navigator(PAGES)
+  // An address naming a screen (a reload, a link, a notice) opens it above its tab.
+  const linked = linkedScreen(nav, location.hash)
+  const firstTab = linked.tab ? nav.entryOf(parseAddress(linked.tab).route) : nav.startEntry
+  const building = Promise.all([buildServices(nav), deployed]).then(([{ app, settings }, values]) => {
+    applyDeployment(settings, values)
+    // With a stored sign-in the account is read now, while the first screen's code may still be on its way.
+    if (firstTab?.readsAccount && app.queue.getText('shopToken') !== '') app.server.readAccountAhead()
+    return app
+  })
+  // No screen is made before the services are built and the deployment's settings are in force.
+  nav.openAfter(building)
 
   // A call that failed in transport has already told the merchant; the screen simply does nothing more.
   window.addEventListener('unhandledrejection', (event) => {
     if (event.reason instanceof TransportError) event.preventDefault()
   })
-
-  const view = createApp({ render: () => h(Frame, { nav: app.nav }) })
+  const view = createApp({ render: () => h(Frame, { nav }) })
   view.config.errorHandler = (error) => {
     if (!(error instanceof TransportError)) console.error(error)
   }
   view.mount('#app')
-  // An address naming a screen (a reload, a link, a notice) opens it above its tab.
-  const linked = linkedScreen(app.nav, location.hash)
-  await (linked.tab ? app.nav.switchTab(linked.tab) : app.nav.start())
+
+  // The first screen's code is fetched now, beside the services; the screen is made once they are built.
+  const opening = linked.tab ? nav.switchTab(linked.tab) : nav.start()
+  const app = await building
+  await opening
   document.getElementById('splash')?.remove()
+  performance.mark('tarnlo:start-screen')
 
   bindHistory(
-    app.nav,
-    Capacitor.isNativePlatform() ? () => void import('@capacitor/app').then(({ App }) => App.exitApp()) : undefined,
+    nav,
+    app.platform.app.system() !== 'web'
+      ? () => void import('@capacitor/app').then(({ App }) => App.exitApp())
+      : undefined,
   )
-  if (linked.screen) await app.nav.push(linked.screen)
+  if (linked.screen) await nav.push(linked.screen)
+  // The other tabs' code comes down while the merchant looks at the first one.
+  whenIdle(() => void nav.loadTabsAhead())
 
-  const application = new Application(app)
-  void application.onLaunch()
-  void application.onShow()
+  let application: Application | null = null
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') {
-      app.nav.appShown()
-      void application.onShow()
+      nav.appShown()
+      void application?.onShow()
     } else {
-      app.nav.appHidden()
-      application.onHide()
+      nav.appHidden()
+      application?.onHide()
     }
   })
+  // The launch work (polls, update check) is not needed to draw the start screen, so its code comes after
+  // it; should that code not arrive, the screens go on without it until the next start.
+  const lifecycle = await import('./lifecycle').catch(() => null)
+  if (!lifecycle) return
+  application = new lifecycle.Application(app)
+  void application.onLaunch()
+  void application.onShow()
 }
 
 void start()

@@ -2,7 +2,7 @@
 // top of them. The navigator alone calls a screen's lifecycle handlers.
 import { markRaw, reactive, type Component } from 'vue'
 import type { PageEntry } from './pages'
-import type { Query, Screen } from './screen'
+import type { Query, Screen, ScreenModule } from './screen'
 import type { AppServices } from './services'
 
 export interface ScreenInstance {
@@ -63,6 +63,8 @@ export class Navigator {
   private readonly pushing = new Set<string>()
   /** Tab screens being created, so two quick switches to a new tab make one screen, not two. */
   private readonly creatingTabs = new Map<number, Promise<ScreenInstance | null>>()
+  /** What every screen waits for before it is made: at start-up, the services and the deployment's settings. */
+  private ready: Promise<unknown> = Promise.resolve()
 
   constructor(private readonly pages: readonly PageEntry[]) {
     this.tabEntries = pages.filter((p) => p.tab !== undefined).sort((a, b) => (a.tab ?? 0) - (b.tab ?? 0))
@@ -71,6 +73,24 @@ export class Navigator {
 
   attach(app: AppServices): void {
     this.app = app
+  }
+
+  /**
+   * Screens opened from now on are made only once `ready` has settled: at start-up the frame is drawn before
+   * the app's services exist and before the deployment's settings are read, and no screen may read a host or
+   * send a call before those are in force. Their code is fetched meanwhile.
+   */
+  openAfter(ready: Promise<unknown>): void {
+    this.ready = ready.catch(() => undefined)
+  }
+
+  /**
+   * Fetches the code of the tab screens not made yet, without making them, so that the first tap on one
+   * opens it at once. A fetch that fails costs nothing: the tap fetches again.
+   */
+  async loadTabsAhead(): Promise<void> {
+    const waiting = this.tabEntries.filter((entry, index) => entry.load && !this.state.tabs[index])
+    await Promise.all(waiting.map((entry) => entry.load?.().catch(() => undefined)))
   }
 
   onChange(listener: (change: StackChange) => void): void {
@@ -94,9 +114,14 @@ export class Navigator {
     return this.pages.find((p) => p.route === routeName)
   }
 
+  /** The tab screen a start without an address shows. */
+  get startEntry(): PageEntry | undefined {
+    return this.tabEntries[0]
+  }
+
   /** Shows the start screen. */
   async start(): Promise<void> {
-    const first = this.tabEntries[0]
+    const first = this.startEntry
     if (first) await this.switchTab(`/${first.route}`)
   }
 
@@ -239,13 +264,18 @@ export class Navigator {
   private async load(entry: PageEntry, query: Query): Promise<ScreenInstance | null> {
     const instance: ScreenInstance = { key: this.nextKey++, entry, query, screen: null, view: null }
     if (!entry.load) return instance
-    if (!this.app) throw new Error('navigator used before the app services were attached')
-    let module
+    let module: ScreenModule | null = null
+    let failure: unknown
     try {
-      module = await entry.load()
+      const [loaded] = await Promise.all([entry.load(), this.ready])
+      module = loaded
     } catch (error) {
+      failure = error
+    }
+    if (!this.app) throw new Error('navigator used before the app services were attached')
+    if (!module) {
       // The screen's code could not be fetched (a dropped connection): stay where we are.
-      this.app.request.transportFailed(error)
+      this.app.request.transportFailed(failure)
       return null
     }
     const screen = markRaw(new module.controller(this.app))

@@ -8,6 +8,8 @@ export interface PageEntry {
   title: string
   tab?: number
   pullDown?: boolean
+  /** The screen reads the signed-in account when it shows, so a start on it reads the account ahead. */
+  readsAccount?: boolean
   load?: () => Promise<ScreenModule>
 }
 
@@ -26,6 +28,7 @@ export const PAGES: readonly PageEntry[] = [
     route: 'pages/index/index',
     title: '首页',
     tab: 0,
+    readsAccount: true,
     load: screen(
       () => import('../pages/index/index'),
       () => import('../pages/index/index.vue'),
@@ -60,6 +63,7 @@ export const PAGES: readonly PageEntry[] = [
     route: 'pages/my/index',
     title: '我的',
     tab: 2,
+    readsAccount: true,
     load: screen(
       () => import('../pages/my/index'),
       () => import('../pages/my/index.vue'),

@@ -39,10 +39,11 @@ export interface AppServices {
 export function createServices(
   platform: Platform,
   settings: Settings,
-  options: { pages?: readonly PageEntry[]; clock?: Clock } = {},
+  /** `nav`: the navigator the frame was drawn with before the services existed (start-up). */
+  options: { pages?: readonly PageEntry[]; clock?: Clock; nav?: Navigator } = {},
 ): AppServices {
   const clock = options.clock ?? systemClock
-  const nav = new Navigator(options.pages ?? PAGES)
+  const nav = options.nav ?? new Navigator(options.pages ?? PAGES)
   const queue = new Queue(platform.storage, platform.dialogs)
   const cache = new SysCache()
   const config = createConfig(settings, cache)
@@ -54,7 +55,7 @@ export function createServices(
     replaceWithSignIn: () => void nav.replace(SIGN_IN_ROUTE),
     now: () => clock.now(),
   })
-  const server = new ServerServices({ request, queue, config, platform })
+  const server = new ServerServices({ request, queue, config, platform, now: () => clock.now() })
   const app: AppServices = { request, queue, config, cache, ui: platform.dialogs, nav, platform, server, clock }
   nav.attach(app)
   return app

@@ -74,14 +74,21 @@ export function configText(config: ConfigLookup, key: string): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
-/** Reads the deployment's `config.json`; a missing or unreadable file leaves the defaults in force. */
-export async function loadSettings(origin: string, fetchJson: () => Promise<unknown>): Promise<Settings> {
-  const settings = defaultSettings(origin)
+/** The deployment's `config.json` as read; a missing, unreadable or malformed file gives nothing. */
+export async function readDeployment(fetchJson: () => Promise<unknown>): Promise<Settings> {
   try {
     const deployed = await fetchJson()
-    if (deployed && typeof deployed === 'object' && !Array.isArray(deployed)) Object.assign(settings, deployed)
+    if (deployed && typeof deployed === 'object' && !Array.isArray(deployed)) return deployed as Settings
   } catch {
     // No deployment file: the development backend on this origin.
   }
-  return settings
+  return {}
+}
+
+/**
+ * Puts the deployment's settings over the defaults in place, so every service already holding the settings
+ * reads them from then on.
+ */
+export function applyDeployment(settings: Settings, deployed: Settings): void {
+  Object.assign(settings, deployed)
 }

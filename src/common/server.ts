@@ -69,12 +69,61 @@ export type SettingId = keyof typeof SETTINGS
 /** Where a screen sends its pictures: a host's upload path or the fixed upload address. */
 export type UploadTarget = 'APIHOST' | 'APIHOST1' | 'UPLOADURL'
 
+/** How long after it arrived the account read at start may still be handed to the screen that asks for it. */
+export const ACCOUNT_AHEAD_MS = 1000
+
+interface AccountAhead {
+  /** The sign-in it was read with: a reply for another sign-in is never handed on. */
+  token: string
+  reply: Promise<AccountReply>
+  settledAt: number | null
+}
+
 export class ServerServices {
-  constructor(private readonly deps: { request: Request; queue: Queue; config: ConfigLookup; platform: Platform }) {}
+  private ahead: AccountAhead | null = null
+
+  constructor(
+    private readonly deps: {
+      request: Request
+      queue: Queue
+      config: ConfigLookup
+      platform: Platform
+      now: () => number
+    },
+  ) {}
 
   /** The signed-in account; the same record comes from the main host (`get`) and the account host (`getA`). */
   accountInfo(variant: 'getA' | 'get' = 'getA'): Promise<AccountReply> {
-    return this.deps.request[variant]('/sys/user/info') as Promise<AccountReply>
+    const ahead = variant === 'getA' ? this.takeAhead() : null
+    return ahead ?? (this.deps.request[variant]('/sys/user/info') as Promise<AccountReply>)
+  }
+
+  /**
+   * Starts the account read (`getA`) at start-up, while the first screen's code is still on its way. The
+   * first screen that asks for the account while it is in flight, or within `ACCOUNT_AHEAD_MS` after it
+   * arrived, with the same sign-in, is handed this reply instead of sending its own; anyone later asks anew.
+   */
+  readAccountAhead(): void {
+    const { request, queue, now } = this.deps
+    // Quiet: nobody may take it; the screen that does hears of a failed transport as from its own call.
+    const ahead: AccountAhead = {
+      token: queue.getText('shopToken'),
+      reply: request.quiet.getA('/sys/user/info') as Promise<AccountReply>,
+      settledAt: null,
+    }
+    const settled = () => void (ahead.settledAt = now())
+    ahead.reply.then(settled, settled)
+    this.ahead = ahead
+  }
+
+  private takeAhead(): Promise<AccountReply> | null {
+    const { ahead } = this
+    this.ahead = null
+    if (!ahead || ahead.token !== this.deps.queue.getText('shopToken')) return null
+    if (ahead.settledAt !== null && this.deps.now() - ahead.settledAt > ACCOUNT_AHEAD_MS) return null
+    return ahead.reply.catch((error: unknown) => {
+      throw this.deps.request.transportFailed(error)
+    })
   }
 
   setting(id: number): Promise<Reply<Setting>> {

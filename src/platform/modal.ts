@@ -1,7 +1,9 @@
 // Modal dialogs that stack: each question gets a dialog of its own, so one asked while another is open
-// comes up over it (a new-order prompt over an update notice), and each settles when it is answered.
+// comes up over it (a new-order prompt over an update notice), and each settles when it is answered. Loaded
+// the first time the app asks something, with the dialog's styles.
 import { createApp, h, ref } from 'vue'
 import { Dialog } from 'vant'
+import 'vant/es/dialog/style'
 import type { ModalOptions } from './types'
 
 export const BRAND_GREEN = '#00D932'

@@ -1,9 +1,6 @@
 // The device services in a phone browser and in the Capacitor shell. Where the phone offers nothing real
 // here (payment, package install, push id) a small honest stand-in says what it did.
 import { Capacitor } from '@capacitor/core'
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type {
   AppPackage,
   Device,
@@ -20,7 +17,7 @@ import type {
 } from './types'
 import { APP_VERSION, APP_VERSION_CODE } from '../app/pages'
 import { downloadPicture, fetchWithTimeout, uploadPicture, webHttp } from './http'
-import { openModal } from './modal'
+import { lazyToasts } from './toasts'
 
 /**
  * The store is read synchronously, so it lives in memory and writes through to the persistent medium:
@@ -76,31 +73,24 @@ export async function createStorage(): Promise<Storage> {
   }
 }
 
+/**
+ * Dialogs, sheets and toasts bring their Vant parts and styles along the first time one is shown: the start
+ * screen shows none of them.
+ */
 function webDialogs(): Dialogs {
-  let loading: { close: () => void } | null = null
   return {
-    modal: openModal,
+    modal(options) {
+      // Without its parts (the connection dropped) nothing could be asked: that counts as not confirmed.
+      return import('./modal').then(
+        ({ openModal }) => openModal(options),
+        () => false,
+      )
+    },
     async actionSheet(items) {
       const { chooseFromSheet } = await import('./action-sheet')
       return chooseFromSheet(items)
     },
-    toast(text, options) {
-      loading = null
-      showToast({
-        message: text,
-        type: options?.icon === 'success' ? 'success' : options?.icon === 'fail' ? 'fail' : 'text',
-        duration: options?.durationMs ?? 1500,
-        forbidClick: false,
-      })
-    },
-    showLoading(text) {
-      loading = showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-    },
-    hideLoading() {
-      // Only the indicator: a toast shown after it stays up for its own time.
-      if (loading) closeToast()
-      loading = null
-    },
+    ...lazyToasts(() => import('./toast-parts').then((m) => m.vantToasts)),
   }
 }
 
