@@ -34,6 +34,9 @@ export const DEPLOYMENT_SETTINGS = {
   ALERT_SOUND: { usedFor: ['media-src'] },
   MAP_TILES: { usedFor: ['img-src'], default: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png' },
   SERVICE_WECHAT_PICTURE: { usedFor: ['img-src'] },
+  // Switches, not addresses: the spoken new-order alert and the seconds between reminders.
+  ALERT_VOICE: { usedFor: [] },
+  ALERT_REPEAT_S: { usedFor: [] },
   // Texts, not addresses: customer service's WeChat id and the name shown for the shop.
   SERVICE_WECHAT: { usedFor: [] },
   storeHead: { usedFor: [] },

@@ -25,6 +25,8 @@ const CLIENT = {
   'config.json': '{}',
   'assets/x-abc123.js': BUNDLE,
   'static/images/img/empty.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  'sw.js': "self.addEventListener('install', () => self.skipWaiting())",
+  'manifest.webmanifest': '{"name":"Tarnlo商户端"}',
 }
 
 /** The page's policy as directive → sources. */
@@ -81,14 +83,18 @@ describe('the app page', () => {
   })
 
   it.each([
-    ['/assets/x-abc123.js', 'public, max-age=31536000, immutable'],
-    ['/index.html', 'no-cache'],
-    ['/config.json', 'no-cache'],
-    ['/static/images/img/empty.svg', 'public, max-age=3600'],
-  ])('file %s is cached with %s', async (url, cacheControl) => {
+    ['/assets/x-abc123.js', 'public, max-age=31536000, immutable', /^application\/javascript/],
+    ['/index.html', 'no-cache', /^text\/html/],
+    ['/config.json', 'no-cache', /^application\/json/],
+    ['/static/images/img/empty.svg', 'public, max-age=3600', /^image\/svg\+xml/],
+    // The browser registers only a worker sent as JavaScript, and installs only from a manifest of its type.
+    ['/sw.js', 'no-cache', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
+  ])('file %s is cached with %s', async (url, cacheControl, type) => {
     const { app } = await startTestServer({ client: CLIENT })
     const reply = await app.inject({ method: 'GET', url })
     expect([reply.statusCode, reply.headers['cache-control']]).toEqual([200, cacheControl])
+    expect(reply.headers['content-type']).toMatch(type)
     expect(reply.headers['last-modified']).toBeDefined()
   })
 

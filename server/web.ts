@@ -131,15 +131,17 @@ export function deliverReplies(app: FastifyInstance, clientDir: string | undefin
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
+const ALWAYS_ASKED = new Set(['config.json', 'sw.js', 'manifest.webmanifest'])
 
 /**
  * How long a browser may keep a file of the built app: the hashed build output for ever (a new build has new
- * names), the page and the deployment settings only after asking again, the other public files an hour.
+ * names); the page, the deployment settings, the notification worker and the install manifest only after asking
+ * again, so that a new one is taken up at once; the other public files an hour.
  */
 export function cacheControlFor(file: string): string {
   const name = file.split(sep).join('/')
   if (name.startsWith('assets/')) return IMMUTABLE
-  if (name === 'config.json' || name.endsWith('.html')) return 'no-cache'
+  if (ALWAYS_ASKED.has(name) || name.endsWith('.html')) return 'no-cache'
   return 'public, max-age=3600'
 }
 

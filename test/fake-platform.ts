@@ -7,6 +7,13 @@ import type {
   HttpResponse,
   Maps,
   ModalOptions,
+  Notice,
+  NoticePermission,
+  Notices,
+  Presence,
+  Sound,
+  Speech,
+  WakeLock,
   Payment,
   PickedPicture,
   Pictures,
@@ -211,6 +218,105 @@ export class FakeDevice implements Device {
   }
   playSound(url: string) {
     this.sounds.push(url)
+    return Promise.resolve()
+  }
+}
+
+/** A browser that keeps sound back until `unlock()` (set `isLocked` for one that starts locked). */
+export class FakeSound implements Sound {
+  isLocked = false
+  unlocks = 0
+  private readonly handlers: (() => void)[] = []
+  locked() {
+    return this.isLocked
+  }
+  unlock() {
+    this.unlocks++
+    this.setLocked(false)
+    return Promise.resolve(true)
+  }
+  setLocked(locked: boolean) {
+    if (locked === this.isLocked) return
+    this.isLocked = locked
+    for (const handler of this.handlers) handler()
+  }
+  onChange(handler: () => void) {
+    this.handlers.push(handler)
+  }
+}
+
+export class FakeSpeech implements Speech {
+  chineseVoice = true
+  readonly spoken: string[] = []
+  speak(text: string) {
+    if (!this.chineseVoice) return false
+    this.spoken.push(text)
+    return true
+  }
+}
+
+export class FakeNotices implements Notices {
+  state: NoticePermission = 'default'
+  /** What the merchant answers when asked. */
+  answer: NoticePermission = 'granted'
+  requests = 0
+  readonly shown: Notice[] = []
+  private readonly handlers: ((route: string) => void)[] = []
+  permission() {
+    return Promise.resolve(this.state)
+  }
+  requestPermission() {
+    this.requests++
+    if (this.state === 'default') this.state = this.answer
+    return Promise.resolve(this.state)
+  }
+  show(notice: Notice) {
+    if (this.state === 'granted') this.shown.push(notice)
+    return Promise.resolve()
+  }
+  onOpen(handler: (route: string) => void) {
+    this.handlers.push(handler)
+  }
+  /** The merchant taps the last notice shown. */
+  tap() {
+    const route = this.shown.at(-1)?.route
+    if (route) for (const handler of this.handlers) handler(route)
+  }
+}
+
+export class FakeWakeLock implements WakeLock {
+  held = false
+  /** Every change, in order. */
+  readonly log: ('hold' | 'release')[] = []
+  hold() {
+    if (!this.held) this.log.push('hold')
+    this.held = true
+    return Promise.resolve()
+  }
+  release() {
+    if (this.held) this.log.push('release')
+    this.held = false
+    return Promise.resolve()
+  }
+}
+
+export class FakePresence implements Presence {
+  isOnline = true
+  isVisible = true
+  private readonly handlers: (() => void)[] = []
+  online() {
+    return this.isOnline
+  }
+  visible() {
+    return this.isVisible
+  }
+  onChange(handler: () => void) {
+    this.handlers.push(handler)
+  }
+  set(change: { online?: boolean; visible?: boolean }) {
+    this.isOnline = change.online ?? this.isOnline
+    this.isVisible = change.visible ?? this.isVisible
+    for (const handler of this.handlers) handler()
   }
 }
 
@@ -221,6 +327,11 @@ export interface FakePlatform extends Platform {
   app: FakeAppPackage
   device: FakeDevice
   maps: FakeMaps
+  sound: FakeSound
+  speech: FakeSpeech
+  notices: FakeNotices
+  wakeLock: FakeWakeLock
+  presence: FakePresence
 }
 
 export function fakePlatform(backend: FakeBackend, stored: Record<string, Stored> = {}): FakePlatform {
@@ -234,5 +345,10 @@ export function fakePlatform(backend: FakeBackend, stored: Record<string, Stored
     payment: noPayment,
     app: new FakeAppPackage(),
     device: new FakeDevice(),
+    sound: new FakeSound(),
+    speech: new FakeSpeech(),
+    notices: new FakeNotices(),
+    wakeLock: new FakeWakeLock(),
+    presence: new FakePresence(),
   }
 }

@@ -114,11 +114,16 @@ export class Application {
   }
 
   async pollUnread(): Promise<void> {
-    const { queue, request, nav } = this.app
-    if (queue.getText('shopToken') === '') return
+    const { queue, request, nav, reception } = this.app
+    if (queue.getText('shopToken') === '') {
+      reception.check()
+      return
+    }
     let reply
     try {
-      reply = await request.quiet.get('/shop/ordersChat/selectShopAllUnreadCount', { shopId: queue.getData('shopId') })
+      reply = await reception.watch(() =>
+        request.quiet.get('/shop/ordersChat/selectShopAllUnreadCount', { shopId: queue.getData('shopId') }),
+      )
     } catch {
       return
     }

@@ -50,11 +50,13 @@ interface NavState {
   tabs: (ScreenInstance | null)[]
   stack: ScreenInstance[]
   badges: Record<number, string>
+  /** A line across the top of every screen, for what concerns the whole app; '' for none. */
+  notice: string
 }
 
 export class Navigator {
   // Screens and views are marked raw, so the state's type is the plain one, not Vue's unwrapped copy.
-  readonly state = reactive({ tabIndex: 0, tabs: [], stack: [], badges: {} }) as NavState
+  readonly state = reactive({ tabIndex: 0, tabs: [], stack: [], badges: {}, notice: '' }) as NavState
   private nextKey = 1
   private app: AppServices | null = null
   private readonly listeners: ((change: StackChange) => void)[] = []
@@ -212,6 +214,10 @@ export class Navigator {
 
   removeTabBadge(index: number): void {
     delete this.state.badges[index]
+  }
+
+  setNotice(text: string): void {
+    this.state.notice = text
   }
 
   titleOf(instance: ScreenInstance): string {

@@ -4,8 +4,10 @@ import { Queue } from '../common/queue'
 import { Request, SIGN_IN_ROUTE } from '../common/request'
 import { ServerServices } from '../common/server'
 import type { Dialogs, Platform } from '../platform/types'
-import { Navigator } from './navigator'
+import { ScreenOn } from './awake'
+import { Navigator, parseAddress } from './navigator'
 import { PAGES, type PageEntry } from './pages'
+import { Reception } from './reception'
 
 /** Timers go through here so the polls of the app can be driven by a test's clock. */
 export interface Clock {
@@ -34,6 +36,9 @@ export interface AppServices {
   platform: Platform
   server: ServerServices
   clock: Clock
+  /** Whether new orders can reach this phone, as the polls find. */
+  reception: Reception
+  screenOn: ScreenOn
 }
 
 export function createServices(
@@ -56,7 +61,27 @@ export function createServices(
     now: () => clock.now(),
   })
   const server = new ServerServices({ request, queue, config, platform, now: () => clock.now() })
-  const app: AppServices = { request, queue, config, cache, ui: platform.dialogs, nav, platform, server, clock }
+  const reception = new Reception({ clock, queue, presence: platform.presence, nav })
+  const screenOn = new ScreenOn({ wakeLock: platform.wakeLock, presence: platform.presence, queue, reception })
+  const app: AppServices = {
+    request,
+    queue,
+    config,
+    cache,
+    ui: platform.dialogs,
+    nav,
+    platform,
+    server,
+    clock,
+    reception,
+    screenOn,
+  }
   nav.attach(app)
+  // A tap on a system notice opens what it names, over whatever the app was showing.
+  platform.notices.onOpen((route) => {
+    const entry = nav.entryOf(parseAddress(route).route)
+    if (!entry) return
+    void (entry.tab !== undefined ? nav.switchTab(route) : nav.push(route))
+  })
   return app
 }

@@ -34,6 +34,10 @@ export function defaultSettings(origin: string): Settings {
     // Draws the shop's QR code; the address carries the service's own context path.
     QRHOST: `${origin}/qr`,
     ALERT_SOUND: `${origin}/static/radio/orders.mp3`,
+    // After the chime a voice says how many orders wait; false keeps the chime alone.
+    ALERT_VOICE: true,
+    // Seconds between reminders while a new-order prompt stays unanswered; 0 rings once only.
+    ALERT_REPEAT_S: 20,
     // Map tiles for the rider's position; where none can be reached the map keeps a plain background.
     MAP_TILES: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     SERVICE_WECHAT: 'tarnlo_kefu',

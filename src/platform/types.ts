@@ -140,8 +140,61 @@ export interface AppPackage {
 export interface Device {
   copy(text: string): Promise<void>
   call(phone: string): void
-  /** One-shot playback of a sound at an address. */
-  playSound(url: string): void
+  /** One-shot playback of a sound at an address; settles once it has played out or could not play. */
+  playSound(url: string): Promise<void>
+}
+
+/**
+ * Whether sound can reach the merchant. A browser keeps a page silent until it is first touched; the phone's
+ * own app plays at once.
+ */
+export interface Sound {
+  locked(): boolean
+  /** Lets sound out; a browser allows this only from a tap. Resolves whether sound now plays. */
+  unlock(): Promise<boolean>
+  /** Called whenever `locked()` changes (the first touch anywhere in the app unlocks it). */
+  onChange(handler: () => void): void
+}
+
+export interface Speech {
+  /** Says a Chinese text aloud; false, and nothing said, where the phone has no Chinese voice. */
+  speak(text: string): boolean
+}
+
+/** Whether the phone shows the app's notices: asked once, then the merchant's answer stands. */
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface Notice {
+  title: string
+  body: string
+  /** The screen a tap on the notice opens. */
+  route: string
+  /** A newer notice with the same tag replaces the older one instead of piling up. */
+  tag?: string
+}
+
+/** The phone's system notifications, for when the app is not in front. */
+export interface Notices {
+  permission(): Promise<NoticePermission>
+  /** Asks the merchant; browsers allow this only from a tap. */
+  requestPermission(): Promise<NoticePermission>
+  show(notice: Notice): Promise<void>
+  /** A tap on a notice brought the app to the front: the route the notice names. */
+  onOpen(handler: (route: string) => void): void
+}
+
+/** Keeps the screen from going dark while the shop waits for orders. */
+export interface WakeLock {
+  hold(): Promise<void>
+  release(): Promise<void>
+}
+
+/** Whether the phone is online and whether the app is the one in front. */
+export interface Presence {
+  online(): boolean
+  visible(): boolean
+  /** Called whenever either changes. */
+  onChange(handler: () => void): void
 }
 
 export interface Platform {
@@ -154,4 +207,9 @@ export interface Platform {
   payment: Payment
   app: AppPackage
   device: Device
+  sound: Sound
+  speech: Speech
+  notices: Notices
+  wakeLock: WakeLock
+  presence: Presence
 }

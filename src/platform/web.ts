@@ -18,6 +18,7 @@ import type {
 import { APP_VERSION, APP_VERSION_CODE } from '../app/pages'
 import { downloadPicture, fetchWithTimeout, uploadPicture, webHttp } from './http'
 import { lazyToasts } from './toasts'
+import { createNotices, createWakeLock, webPresence, webSound, webSpeech, type WebSound } from './attention'
 
 /**
  * The store is read synchronously, so it lives in memory and writes through to the persistent medium:
@@ -231,7 +232,7 @@ function webAppPackage(model: string): AppPackage {
   }
 }
 
-const webDevice: Device = {
+const webDevice = (sound: WebSound): Device => ({
   async copy(text) {
     if (Capacitor.isNativePlatform()) {
       const { Clipboard } = await import('@capacitor/clipboard')
@@ -241,10 +242,8 @@ const webDevice: Device = {
   call(phone) {
     window.location.href = `tel:${encodeURIComponent(phone)}`
   },
-  playSound(url) {
-    void new Audio(url).play().catch(() => undefined)
-  },
-}
+  playSound: (url) => sound.play(url),
+})
 
 export async function createWebPlatform(): Promise<Platform> {
   const dialogs = webDialogs()
@@ -255,6 +254,7 @@ export async function createWebPlatform(): Promise<Platform> {
         .then((info) => info.model)
         .catch(() => navigator.userAgent)
     : navigator.userAgent
+  const sound = webSound()
   return {
     http: webHttp,
     sockets: webSockets,
@@ -264,6 +264,11 @@ export async function createWebPlatform(): Promise<Platform> {
     maps: webMaps,
     payment: simulatedPayment(dialogs),
     app: webAppPackage(model),
-    device: webDevice,
+    device: webDevice(sound),
+    sound,
+    speech: webSpeech(),
+    notices: createNotices(),
+    wakeLock: createWakeLock(),
+    presence: webPresence(),
   }
 }

@@ -289,7 +289,7 @@ export default class OrderDetail extends Screen {
       return
     }
     if (count === s.ShopUnreadCount || s.first || this.prompting) return
-    playAlert(this.app)
+    void playAlert(this.app)
     s.ShopUnreadCount = count
     this.prompting = true
     let go: boolean
