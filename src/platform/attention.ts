@@ -236,17 +236,30 @@ export function createWakeLock(win: Window & typeof globalThis = window): WakeLo
   return Capacitor.isNativePlatform() ? nativeWakeLock() : webWakeLock(win)
 }
 
-export function webPresence(win: Window & typeof globalThis = window): Presence {
+export function webPresence(
+  win: Window & typeof globalThis = window,
+  native = Capacitor.isNativePlatform(),
+): Presence {
   const handlers: (() => void)[] = []
   const changed = () => {
     for (const handler of handlers) handler()
+  }
+  // The phone's own app may keep its page "visible" in the background; the app's state says where it is.
+  let active = true
+  if (native) {
+    void import('@capacitor/app').then(({ App }) =>
+      App.addListener('appStateChange', (state) => {
+        active = state.isActive
+        changed()
+      }),
+    )
   }
   win.addEventListener('online', changed)
   win.addEventListener('offline', changed)
   win.document.addEventListener('visibilitychange', changed)
   return {
     online: () => win.navigator.onLine,
-    visible: () => win.document.visibilityState === 'visible',
+    visible: () => active && win.document.visibilityState === 'visible',
     onChange: (handler) => void handlers.push(handler),
   }
 }
