@@ -16,13 +16,14 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { startServer } from '../server/main.js'
 import { DEFAULT_DEMO_PASSWORD } from '../server/app.js'
 import { DEMO_ACCOUNT } from '../server/seed.js'
 
 const root = join(import.meta.dirname, '..')
-const CAPTCHA = 'bench'
+export const CAPTCHA = 'bench'
 /** A mid-range phone: 4× slower than this machine, on a slow 4G link (150 ms latency, 1.6 Mbps both ways). */
 const CPU_SLOWDOWN = 4
 const LATENCY_MS = 150
@@ -62,14 +63,14 @@ function parseOptions(args: string[]): Options {
 // ---------------------------------------------------------------------------------------------------------
 // Serving
 
-interface Served {
+export interface Served {
   origin: string
   label: string
   signIn: boolean
   close(): Promise<void>
 }
 
-async function serveOurs(): Promise<Served> {
+export async function serveOurs(): Promise<Served> {
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     console.log('No build in dist/: building the app…')
     execFileSync(
@@ -542,4 +543,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+// Other scripts borrow the serving from here; only `npm run bench` itself runs the bench.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()
