@@ -236,10 +236,7 @@ export function createWakeLock(win: Window & typeof globalThis = window): WakeLo
   return Capacitor.isNativePlatform() ? nativeWakeLock() : webWakeLock(win)
 }
 
-export function webPresence(
-  win: Window & typeof globalThis = window,
-  native = Capacitor.isNativePlatform(),
-): Presence {
+export function webPresence(win: Window & typeof globalThis = window, native = Capacitor.isNativePlatform()): Presence {
   const handlers: (() => void)[] = []
   const changed = () => {
     for (const handler of handlers) handler()
