@@ -53,7 +53,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let connection: Database.Database | undefined
   onTestFinished(async () => {
     connection?.close()
-    await app.close()
+    // A reply still on its way when the test ends would keep its connection, and the close, waiting.
+    const closing = app.close()
+    app.server.closeAllConnections()
+    await closing
     rmSync(dir, { recursive: true, force: true })
   })
   const db = () => (connection ??= new Database(dbPath))
