@@ -4,8 +4,11 @@
 import { Capacitor } from '@capacitor/core'
 import type { NoticePermission, Notices, Presence, Sound, Speech, WakeLock } from './types'
 
-/** A tenth of a second of silence, played within the first touch so the browser lets the alert out later. */
-const SILENCE = 'data:audio/wav;base64,UklGRiQAAABXQVZFZm10IBAAAAABAAEAQB8AAEAfAAABAAgAZGF0YQAAAAA='
+/**
+ * An empty sound, played within the first touch so the browser lets the alert out later. It is the app's own
+ * file: the page's policy lets sound come only from where the app and its alert live.
+ */
+const SILENCE = '/static/radio/silence.wav'
 
 /** The longest the voice waits for the chime to end, should the sound never report its end. */
 const LONGEST_CHIME_MS = 8000
