@@ -151,6 +151,15 @@ describe('navigator', () => {
       'pages/order/orderMap',
       'pages/my/index',
       'pages/my/loginphone',
+      'my/store/index',
+      'my/store/addgood',
+      'my/publish/goods',
+      'my/store/goodDetail',
+      'my/store/fenlei',
+      'my/store/guige',
+      'my/store/editor',
+      'my/publish/guigeitem',
+      'my/store/pingjia',
     ])
   })
 

@@ -77,6 +77,78 @@ export const PAGES: readonly PageEntry[] = [
       () => import('../pages/my/loginphone.vue'),
     ),
   },
+  {
+    route: 'my/store/index',
+    title: '店铺管理',
+    load: screen(
+      () => import('../pages/my/store/index'),
+      () => import('../pages/my/store/index.vue'),
+    ),
+  },
+  {
+    route: 'my/store/addgood',
+    title: '商品管理',
+    load: screen(
+      () => import('../pages/my/store/addgood'),
+      () => import('../pages/my/store/addgood.vue'),
+    ),
+  },
+  {
+    route: 'my/publish/goods',
+    title: '商品发布',
+    load: screen(
+      () => import('../pages/my/publish/goods'),
+      () => import('../pages/my/publish/goods.vue'),
+    ),
+  },
+  {
+    route: 'my/store/goodDetail',
+    title: '商品详情',
+    load: screen(
+      () => import('../pages/my/store/goodDetail'),
+      () => import('../pages/my/store/goodDetail.vue'),
+    ),
+  },
+  {
+    route: 'my/store/fenlei',
+    title: '分类管理',
+    load: screen(
+      () => import('../pages/my/store/fenlei'),
+      () => import('../pages/my/store/fenlei.vue'),
+    ),
+  },
+  {
+    route: 'my/store/guige',
+    title: '商品规格',
+    load: screen(
+      () => import('../pages/my/store/guige'),
+      () => import('../pages/my/store/guige.vue'),
+    ),
+  },
+  {
+    route: 'my/store/editor',
+    title: '规格编辑',
+    load: screen(
+      () => import('../pages/my/store/editor'),
+      () => import('../pages/my/store/editor.vue'),
+    ),
+  },
+  {
+    route: 'my/publish/guigeitem',
+    title: '商品属性',
+    load: screen(
+      () => import('../pages/my/publish/guigeitem'),
+      () => import('../pages/my/publish/guigeitem.vue'),
+    ),
+  },
+  {
+    route: 'my/store/pingjia',
+    title: '店铺评价',
+    load: screen(
+      () => import('../pages/my/store/pingjia'),
+      () => import('../pages/my/store/pingjia.vue'),
+    ),
+  },
 ]
 
 export interface Tab {

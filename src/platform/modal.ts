@@ -29,7 +29,7 @@ export function openModal(options: ModalOptions): Promise<boolean> {
           showCancelButton: options.showCancel !== false,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: BRAND_GREEN,
+          confirmButtonColor: options.confirmColor ?? BRAND_GREEN,
           onConfirm: () => answer(true),
           onCancel: () => answer(false),
           'onUpdate:show': (value: boolean) => {

@@ -57,12 +57,17 @@ export interface Storage {
   remove(key: string): void
 }
 
+/** The confirm colour of a question whose answer cannot be undone, such as a deletion. */
+export const DANGER_COLOR = '#ee0a24'
+
 export interface ModalOptions {
   title?: string
   content: string
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** The confirm button's colour, where the answer cannot be undone (a deletion is red); the brand green otherwise. */
+  confirmColor?: string
 }
 
 export interface Dialogs {

@@ -8,6 +8,9 @@ import { Latest } from '../../common/latest'
 import { SIGN_IN_ROUTE, type Calls } from '../../common/request'
 import { TransportError } from '../../platform/types'
 import { LOGO } from '../my/index'
+import { shopOpen, type ShopRecord } from '../my/store/shop'
+
+export { shopLoaded, shopOpen, type ShopRecord } from '../my/store/shop'
 
 /** How often the dashboard asks how many order messages the shop has not handled yet. */
 export const ORDER_POLL_MS = 10000
@@ -15,17 +18,6 @@ export const ORDER_CENTRE_ROUTE = '/pages/order/index'
 
 /** A figure as the backend sends it; shown through the formatters below. */
 export type Figure = number | string
-
-/** The shop record as far as the dashboard reads it; every other field goes back unchanged on a save. */
-export interface ShopRecord {
-  shopId?: number | string
-  shopName?: string
-  shopCover?: string
-  /** 0 while the shop takes orders, 1 once it has closed for the day. */
-  putawayFlag?: number | string
-  shopScore?: Figure
-  [field: string]: unknown
-}
 
 /** The figures of the home page summary, each shown under its label. */
 export const FIGURE_FIELDS = [
@@ -61,16 +53,6 @@ export function amount(value: unknown): string {
 /** Counts and the rating, as received; 0 when the backend sent nothing. */
 export function count(value: unknown): string {
   return isEmpty(value) ? '0' : String(value)
-}
-
-/** The shop takes orders while its flag is 0. */
-export function shopOpen(shop: ShopRecord): boolean {
-  return !isEmpty(shop.putawayFlag) && Number(shop.putawayFlag) === 0
-}
-
-/** The record has arrived: until then the dashboard cannot tell open from closed. */
-export function shopLoaded(shop: ShopRecord): boolean {
-  return Object.keys(shop).length > 0
 }
 
 /** The picker's parts of a chosen date ("2024-03-05"), or of today when none is chosen yet. */

@@ -1,0 +1,137 @@
+// The shop's categories ("分类管理"): every goods item belongs to one of them. The merchant adds, renames,
+// re-ranks and deletes them here; the goods list and the goods editor read the same list.
+import { reactive } from 'vue'
+import { Screen } from '../../../app/screen'
+import { Latest } from '../../../common/latest'
+import type { Reply } from '../../../common/request'
+import { DANGER_COLOR } from '../../../platform/types'
+import type { Category } from '../publish/goods-record'
+
+export const LIST_PATH = '/admin/goods/selectAllClassify'
+export const ADD_PATH = '/admin/goods/insertClassify'
+export const CHANGE_PATH = '/admin/goods/updateClassify'
+export const DELETE_PATH = '/admin/goods/deleteClassify'
+
+/** A rank as it is sent: a whole number, 0 when nothing usable was entered. */
+export function rank(value: unknown): number {
+  const n = Math.trunc(Number(value))
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+export default class Categories extends Screen {
+  readonly state = reactive({
+    list: [] as Category[],
+    show: false,
+    typeName: '',
+    /** The category being changed; '' while adding one. */
+    classifyId: '' as number | string,
+    sort: 0 as number | string,
+    shopId: '' as number | string,
+    shopName: '',
+  })
+
+  private readonly loading = new Latest()
+
+  override onLoad(): void {
+    const { queue } = this.app
+    const stored = queue.getData('shopId')
+    this.state.shopId = typeof stored === 'number' ? stored : queue.getText('shopId')
+    this.state.shopName = queue.getText('shopUserName')
+    queue.showLoading('数据加载中...')
+    void this.load()
+  }
+
+  /** Reads the list again; a reply overtaken by a newer load is dropped. */
+  async load(): Promise<void> {
+    const current = this.loading.begin()
+    let reply: Reply
+    try {
+      reply = await this.app.request.getA(LIST_PATH, { shopId: this.state.shopId })
+    } catch {
+      return
+    }
+    this.app.ui.hideLoading()
+    if (!current() || reply.code !== 0) return
+    this.state.list = Array.isArray(reply.data) ? (reply.data as Category[]) : []
+  }
+
+  /** The pop-up as "添加" opens it: no name, no category, rank 0. */
+  private resetForm(): void {
+    this.state.typeName = ''
+    this.state.classifyId = ''
+    this.state.sort = 0
+  }
+
+  openAdd(): void {
+    this.resetForm()
+    this.state.show = true
+  }
+
+  openChange(category: Category): void {
+    this.state.typeName = category.classifyName ?? ''
+    this.state.classifyId = category.classifyId
+    this.state.sort = rank(category.sort)
+    this.state.show = true
+  }
+
+  closeForm(): void {
+    this.state.show = false
+  }
+
+  /** "确定": the change call for a category being changed, the add call otherwise. */
+  async confirm(): Promise<void> {
+    const s = this.state
+    // A name of nothing but blanks would list as an empty row.
+    if (s.typeName.trim() === '') {
+      this.app.ui.toast('请填写商品类型', { icon: 'none', durationMs: 1000 })
+      return
+    }
+    await this.guard('save', async () => {
+      const { request, queue } = this.app
+      const fields = { classifyName: s.typeName, shopId: s.shopId, shopName: s.shopName, sort: rank(s.sort) }
+      const changing = s.classifyId !== ''
+      let reply: Reply
+      try {
+        reply = changing
+          ? await request.postJson(CHANGE_PATH, { classifyId: s.classifyId, ...fields })
+          : await request.postJson(ADD_PATH, fields)
+      } catch {
+        return
+      }
+      if (reply.code !== 0) {
+        // The pop-up stays as typed, so the merchant can correct it and try again.
+        if (reply.msg) queue.showToast(String(reply.msg))
+        return
+      }
+      s.show = false
+      this.resetForm()
+      await this.load()
+    })
+  }
+
+  async remove(category: Category): Promise<void> {
+    await this.guard(`delete:${String(category.classifyId)}`, async () => {
+      const { request, queue, ui } = this.app
+      const sure = await ui.modal({
+        title: '提示',
+        content: '确定要删除当前类型吗？',
+        cancelText: '取消',
+        confirmText: '确定',
+        confirmColor: DANGER_COLOR,
+      })
+      if (!sure) return
+      let reply: Reply
+      try {
+        reply = await request.getA(DELETE_PATH, { classifyId: category.classifyId })
+      } catch {
+        return
+      }
+      if (reply.code !== 0) {
+        if (reply.msg) queue.showToast(String(reply.msg))
+        return
+      }
+      queue.showToast('删除成功')
+      await this.load()
+    })
+  }
+}

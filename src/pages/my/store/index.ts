@@ -1,0 +1,245 @@
+// The store profile ("店铺管理"): the shop's hours, notice, minimum amounts, how orders are taken, the receipt
+// printer and the pictures, as a form that is read once and saved back with "提交".
+import { reactive } from 'vue'
+import { Screen } from '../../../app/screen'
+import { addPicture, MAX_PICTURES } from '../../../common/pictures'
+import type { Reply } from '../../../common/request'
+import {
+  bannerList,
+  distanceKm,
+  emptyProfile,
+  hoursParts,
+  hoursText,
+  profileBody,
+  profileFrom,
+  profileProblem,
+  type ShopRecord,
+  type StoreProfile,
+  type SwitchField,
+} from './shop'
+
+export const READ_PATH = '/app/shop/selectShopMessage'
+export const SAVE_PATH = '/app/shop/updateShopMessage'
+export const CHAT_ROUTE = '/pages/my/chat'
+export const READ_FAILED_TEXT = '店铺信息加载失败，请返回重试'
+/** How long a check's message stays up, and how long "修改成功" shows before the screen closes. */
+export const CHECK_TOAST_MS = 1000
+export const BACK_AFTER_MS = 1000
+export const NOTICE_MAX = 50
+
+export interface OptionGroup {
+  field: SwitchField
+  label: string
+  options: readonly { text: string; value: '0' | '1' }[]
+}
+
+/** The switches of the form with their options; `isReceiveSubscribe` is the one where 1 means on. */
+export const OPTION_GROUPS: readonly OptionGroup[] = [
+  {
+    field: 'putawayFlag',
+    label: '是否上线',
+    options: [
+      { text: '上班啦', value: '0' },
+      { text: '打烊啦', value: '1' },
+    ],
+  },
+  {
+    field: 'autoSendOrder',
+    label: '是否开启平台配送',
+    options: [
+      { text: '开启', value: '0' },
+      { text: '关闭', value: '1' },
+    ],
+  },
+  {
+    field: 'autoAcceptOrder',
+    label: '是否开启自动接单',
+    options: [
+      { text: '开启', value: '0' },
+      { text: '关闭', value: '1' },
+    ],
+  },
+  {
+    field: 'isReceiveSubscribe',
+    label: '是否接受预约单',
+    options: [
+      { text: '接受', value: '1' },
+      { text: '关闭', value: '0' },
+    ],
+  },
+]
+
+export type TimeField = 'businessHours' | 'lockHours'
+export const TIME_TITLES: Readonly<Record<TimeField, string>> = { businessHours: '开店时间', lockHours: '闭店时间' }
+
+function storedShopId(value: unknown): number | string {
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
+}
+
+export default class StoreProfileScreen extends Screen {
+  readonly state = reactive({
+    /** The form: exactly what the save sends, pictures aside. */
+    shop: emptyProfile(storedShopId(this.app.queue.getData('shopId'))),
+    /** The advertising pictures, in display order. */
+    shopBanner: [] as string[],
+    /** The delivery distance as shown, in kilometres; the form keeps the metres it was given. */
+    distributionDistance: '0',
+    /**
+     * Where the record stands. Until it has arrived nothing is saved: the save sends back fields the merchant
+     * cannot edit here (name, address, fee, distance), and a form never filled would wipe them.
+     */
+    record: 'loading' as 'loading' | 'loaded' | 'failed',
+    /** Which time of day the picker is choosing, while it is open. */
+    timeField: null as TimeField | null,
+    timeShow: false,
+    timeParts: ['00', '00'] as string[],
+    /** Saved: the screen is on its way back and takes no second save. */
+    saved: false,
+  })
+
+  private closed = false
+
+  override onLoad(): void {
+    void this.load()
+  }
+
+  override onUnload(): void {
+    this.closed = true
+  }
+
+  async load(): Promise<void> {
+    const { queue, request, ui } = this.app
+    const s = this.state
+    queue.showLoading('加载中......')
+    let reply: Reply
+    try {
+      reply = await request.getA(READ_PATH, { shopId: queue.getData('shopId') })
+    } catch {
+      // The request client has hidden the indicator and said the network let us down.
+      if (!this.closed) s.record = 'failed'
+      return
+    }
+    // The indicator is this screen's own; one that a screen opened on top since has put up stays.
+    if (this.closed || this.app.nav.current?.screen === this) ui.hideLoading()
+    if (this.closed) return
+    if (reply.code !== 0 || reply.data === null || typeof reply.data !== 'object') {
+      s.record = 'failed'
+      return
+    }
+    const record = reply.data as ShopRecord
+    s.shop = profileFrom(record, s.shop.shopId)
+    s.shopBanner = bannerList(record.shopBanner)
+    s.distributionDistance = distanceKm(record.distributionDistance)
+    s.record = 'loaded'
+  }
+
+  /** "提交" stays unavailable until the record has arrived, while a save is on its way and once saved. */
+  get submitDisabled(): boolean {
+    const s = this.state
+    return s.record === 'loading' || s.saved || this.isBusy('submit')
+  }
+
+  isChosen(field: SwitchField, value: string): boolean {
+    return String(this.state.shop[field]) === value
+  }
+
+  choose(field: SwitchField, value: '0' | '1'): void {
+    this.state.shop[field] = value
+  }
+
+  openTime(field: TimeField): void {
+    const s = this.state
+    s.timeField = field
+    s.timeParts = hoursParts(s.shop[field])
+    s.timeShow = true
+  }
+
+  chooseTime(parts: readonly (string | number)[]): void {
+    const s = this.state
+    if (s.timeField) s.shop[s.timeField] = hoursText(parts)
+    this.closeTime()
+  }
+
+  closeTime(): void {
+    this.state.timeShow = false
+    this.state.timeField = null
+  }
+
+  /** Picks one picture for the logo; the uploaded address becomes the logo. */
+  async addLogo(): Promise<void> {
+    await this.upload(1, (address) => (this.state.shop.shopCover = address))
+  }
+
+  removeLogo(): void {
+    this.state.shop.shopCover = ''
+  }
+
+  /**
+   * Picks up to six pictures at once; each joins the list as its upload finishes, and one that arrives when
+   * the list is already full is dropped.
+   */
+  async addBanners(): Promise<void> {
+    await this.upload(MAX_PICTURES, (address) => void addPicture(this.state.shopBanner, address))
+  }
+
+  removeBanner(index: number): void {
+    this.state.shopBanner.splice(index, 1)
+  }
+
+  private async upload(count: number, onUploaded: (address: string) => void): Promise<void> {
+    try {
+      await this.app.server.pickAndUpload({ count, target: 'APIHOST1', onUploaded })
+    } catch {
+      // Nothing picked (the merchant closed the picker): nothing to add.
+    }
+  }
+
+  previewLogo(): void {
+    const cover = this.state.shop.shopCover
+    if (cover) this.app.platform.pictures.preview([cover], 0)
+  }
+
+  previewBanner(index: number): void {
+    this.app.platform.pictures.preview([...this.state.shopBanner], index)
+  }
+
+  /** "*请联系客服修改": the name, address, fee and distance are changed by the platform's customer service. */
+  async contactService(): Promise<void> {
+    await this.app.nav.push(CHAT_ROUTE)
+  }
+
+  /** "提交": checks the form in order, then sends it once; a refusal says why and keeps every edit. */
+  async submit(): Promise<void> {
+    const s = this.state
+    if (s.record === 'loading' || s.saved) return
+    if (s.record === 'failed') {
+      this.app.ui.toast(READ_FAILED_TEXT, { icon: 'none' })
+      return
+    }
+    await this.guard('submit', async () => {
+      const { clock, nav, queue, request, ui } = this.app
+      const body: StoreProfile = profileBody(s.shop, s.shopBanner)
+      const problem = profileProblem(body)
+      if (problem) {
+        ui.toast(problem, { icon: 'none', durationMs: CHECK_TOAST_MS })
+        return
+      }
+      let reply: Reply
+      try {
+        reply = await request.postJsonA(SAVE_PATH, body)
+      } catch {
+        return
+      }
+      if (reply.code !== 0) {
+        if (reply.msg) queue.showToast(reply.msg)
+        return
+      }
+      s.saved = true
+      ui.toast('修改成功', { icon: 'none' })
+      // Back from this screen only: the merchant may have left it already within the second.
+      clock.setTimeout(() => {
+        if (!this.closed && nav.current?.screen === this) nav.back()
+      }, BACK_AFTER_MS)
+    })
+  }
+}
