@@ -83,15 +83,19 @@ for (const file of start) leaflet.delete(file)
 const registry = readFileSync(join(root, 'src', 'app', 'pages.ts'), 'utf8')
 // The registry's own entries, not the tab bar's list after it.
 const pages = registry.slice(registry.indexOf('export const PAGES'), registry.indexOf('export const TABS'))
-const routes = [...pages.matchAll(/route: '([^']+)'/g)].map((m) => m[1] ?? '')
+// Each entry's route and the module its controller is imported from (`../pages/…`, beside its view).
+const screens = [...pages.matchAll(/route: '([^']+)'[\s\S]*?import\('\.\.\/([^']+)'\)/g)].map((m) => ({
+  route: m[1] ?? '',
+  module: `src/${m[2] ?? ''}`,
+}))
 console.log(`\nScreens, fetched when first opened (budget ${SCREEN_BUDGET_KB} KB each)`)
 const opened = new Set<string>()
-for (const route of routes) {
-  const own = withImports(chunksOf([`src/${route}.ts`, `src/${route}.vue`]))
+for (const { route, module } of screens) {
+  const own = withImports(chunksOf([`${module}.ts`, `${module}.vue`]))
   for (const file of [...start, ...leaflet]) own.delete(file)
   for (const file of own) opened.add(file)
   const bytes = total(own)
-  const map = chunksOf([`src/${route}.vue`]).some((file) => chunks[file]?.imports.some((i) => leaflet.has(i)))
+  const map = chunksOf([`${module}.vue`]).some((file) => chunks[file]?.imports.some((i) => leaflet.has(i)))
   console.log(`${kb(bytes)}  ${route}${map ? ' (and Leaflet)' : ''}`)
   if (own.size === 0) problems.push(`no chunk holds the screen ${route}`)
   if (bytes > SCREEN_BUDGET_KB * 1024) problems.push(`${route} is over its ${SCREEN_BUDGET_KB} KB budget`)
