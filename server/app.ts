@@ -12,8 +12,10 @@ import { openDb } from './db.js'
 import { fail, NOT_FOUND, Refusal, usePublicAddress } from './http.js'
 import { DEFAULT_UPLOAD_QUOTA_BYTES, limitsOf, windowStore, type Limits } from './limits.js'
 import { accountRoutes } from './routes/account.js'
+import { catalogueRoutes } from './routes/catalogue.js'
 import { commonRoutes } from './routes/common.js'
 import { devRoutes } from './routes/dev.js'
+import { evaluationRoutes } from './routes/evaluations.js'
 import { orderRoutes } from './routes/orders.js'
 import { qrRoutes } from './routes/qr.js'
 import { shopRoutes } from './routes/shop.js'
@@ -191,6 +193,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   uploadRoutes(app, ctx)
   qrRoutes(app, ctx)
   orderRoutes(app, ctx)
+  catalogueRoutes(app, ctx)
+  evaluationRoutes(app, ctx)
   devRoutes(app, ctx)
 
   if (clientDir !== undefined) serveClient(app, clientDir)

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { seedDemo, seedOrderRoad, type SeedOptions } from './seed.js'
+import { seedCatalogue, seedDemo, seedOrderRoad, type SeedOptions } from './seed.js'
 
 export type Db = Database.Database
 
@@ -273,6 +273,62 @@ const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX uploads_shop ON uploads(shopId);
   `,
+  },
+  // 4: the shop's catalogue (categories, specification templates, goods) and the score and pictures of evaluations.
+  {
+    sql: `
+  -- The customer's stars (1 to 5) and pictures (comma-joined addresses) of an order's evaluation. The
+  -- evaluations written before scores were kept were all the customers' praise: five stars.
+  ALTER TABLE orders ADD COLUMN score INTEGER CHECK (score BETWEEN 1 AND 5);
+  ALTER TABLE orders ADD COLUMN pictures TEXT NOT NULL DEFAULT '';
+  UPDATE orders SET score = 5 WHERE evaluateMessage IS NOT NULL AND evaluateMessage <> '';
+  CREATE INDEX orders_shop_evaluated ON orders(shopId, ecreateTime) WHERE evaluateMessage IS NOT NULL;
+
+  CREATE TABLE goods_classify (
+    classifyId INTEGER PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    classifyName TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0 CHECK (sort >= 0),
+    createTime TEXT NOT NULL,
+    UNIQUE (shopId, classifyName)
+  );
+
+  -- Specification templates; ruleValue is the JSON list of attribute groups, each with its values comma-joined.
+  CREATE TABLE goods_rules (
+    id INTEGER PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    ruleName TEXT NOT NULL,
+    ruleValue TEXT NOT NULL,
+    createTime TEXT NOT NULL
+  );
+  CREATE INDEX goods_rules_shop ON goods_rules(shopId);
+
+  -- Money in fen. attr (the templates applied) and sku (the priced rows) are JSON lists as the app sends
+  -- them; pictures are comma-joined addresses. status: 0 on sale, 1 off the shelf, 2 sold out.
+  CREATE TABLE goods (
+    goodsId INTEGER PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    classifyId INTEGER NOT NULL REFERENCES goods_classify(classifyId),
+    goodsName TEXT NOT NULL,
+    goodsLabel TEXT NOT NULL DEFAULT '',
+    originalFen INTEGER NOT NULL CHECK (originalFen >= 0),
+    packFen INTEGER NOT NULL DEFAULT 0 CHECK (packFen >= 0),
+    goodsFen INTEGER NOT NULL CHECK (goodsFen >= 0),
+    goodsDescribe TEXT NOT NULL DEFAULT '',
+    goodsCover TEXT NOT NULL DEFAULT '',
+    goodsPicture TEXT NOT NULL DEFAULT '',
+    goodsParticularsPicture TEXT NOT NULL DEFAULT '',
+    attr TEXT NOT NULL DEFAULT '[]',
+    sku TEXT NOT NULL DEFAULT '[]',
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    inventory INTEGER NOT NULL DEFAULT 0 CHECK (inventory >= 0),
+    sort INTEGER NOT NULL DEFAULT 0 CHECK (sort >= 0),
+    createTime TEXT NOT NULL
+  );
+  CREATE INDEX goods_shop ON goods(shopId, sort, createTime);
+  CREATE INDEX goods_category ON goods(classifyId);
+  `,
+    demo: seedCatalogue,
   },
 ]
 

@@ -1,7 +1,7 @@
 // What the demo shops sell, who orders from them and who rides for them: shared by the seed and the simulator.
 import type { Db } from './db.js'
 import { offsetPoint, type Point } from './geo.js'
-import { dishPicture, riderPicture, type Rgb } from './pictures.js'
+import { dishPicture, png, riderPicture, type Rgb } from './pictures.js'
 import { storePicture } from './uploads.js'
 
 export interface MenuItem {
@@ -121,4 +121,440 @@ export function addRiders(db: Db, uploadsDir: string, at: (index: number) => Poi
     const point = at(RIDERS.indexOf(rider))
     insert.run(rider.riderUserId, rider.riderUserName, rider.riderPhone, avatar, point.lat, point.lng, time)
   })
+}
+
+/** A customer's portrait: a head and shoulders on a tile of the given colour. */
+export function customerAvatar(back: Rgb, size = 96): Buffer {
+  const c = size / 2
+  return png(size, size, (x, y) => {
+    const head = (x - c) ** 2 + (y - size * 0.4) ** 2 <= (size * 0.2) ** 2
+    const shoulders = y > size * 0.66 && (x - c) ** 2 + (y - size * 1.05) ** 2 <= (size * 0.42) ** 2
+    return head || shoulders ? [255, 255, 255] : back
+  })
+}
+
+/** The colours of the customers' portraits, one per customer in turn. */
+export const AVATAR_COLOURS: readonly Rgb[] = [
+  [236, 120, 150],
+  [90, 160, 220],
+  [120, 190, 120],
+  [240, 170, 70],
+  [150, 120, 210],
+  [80, 190, 190],
+]
+
+/** One goods item of a demo shop's catalogue. */
+export interface CatalogueItem {
+  goodsName: string
+  category: string
+  priceFen: number
+  originalFen: number
+  packFen: number
+  labels: readonly string[]
+  describe: string
+  status: 0 | 1 | 2
+  inventory: number
+  /** The template whose rows it is sold in; without one it has a single specification. */
+  template?: string
+  /** The rows with this value cost this much more, at both prices. */
+  dearer?: { value: string; fen: number }
+  /** The colour of its picture; a dish of the menu keeps the pictures its orders show. */
+  colour: Rgb
+}
+
+export interface DemoCatalogue {
+  /** Where the ids of the shop's categories, templates and goods start, so that the kinds read apart. */
+  firstIds: { classify: number; rule: number; goods: number }
+  /** In the order of their rank. */
+  categories: readonly string[]
+  templates: readonly { ruleName: string; groups: readonly (readonly [name: string, values: string])[] }[]
+  /** Newest first, as the goods list shows them. */
+  goods: readonly CatalogueItem[]
+}
+
+const NOODLES = '招牌面食'
+const RICE = '盖饭套餐'
+const SNACKS = '小吃点心'
+const COLD = '凉菜'
+const DRINKS = '饮品甜品'
+
+export const DEMO_CATALOGUE: DemoCatalogue = {
+  firstIds: { classify: 11, rule: 31, goods: 1001 },
+  categories: [NOODLES, RICE, SNACKS, COLD, DRINKS],
+  templates: [
+    { ruleName: '规格', groups: [['份量', '大份,中份,小份']] },
+    { ruleName: '辣度', groups: [['辣度', '不辣,微辣,特辣']] },
+    {
+      ruleName: '面食规格',
+      groups: [
+        ['份量', '大份,小份'],
+        ['辣度', '不辣,微辣,特辣'],
+      ],
+    },
+    {
+      ruleName: '饮品规格',
+      groups: [['温度', '常温,少冰,去冰']],
+    },
+  ],
+  goods: [
+    {
+      goodsName: '招牌红烧牛肉面',
+      category: NOODLES,
+      priceFen: 2200,
+      originalFen: 2600,
+      packFen: 100,
+      labels: ['招牌', '人气'],
+      describe:
+        '<p><strong>镇店招牌</strong>：精选牛腩慢炖四小时，汤底浓郁醇厚。</p><p>面条每日现压，劲道爽滑，可选份量与辣度。</p>',
+      status: 0,
+      inventory: 99,
+      template: '面食规格',
+      dearer: { value: '大份', fen: 300 },
+      colour: [200, 80, 50],
+    },
+    {
+      goodsName: '番茄牛腩面',
+      category: NOODLES,
+      priceFen: 2400,
+      originalFen: 2800,
+      packFen: 100,
+      labels: ['新品', '酸甜'],
+      describe: '新鲜番茄熬汁，牛腩软烂入味，酸甜开胃。',
+      status: 0,
+      inventory: 50,
+      template: '规格',
+      dearer: { value: '大份', fen: 400 },
+      colour: [225, 95, 60],
+    },
+    {
+      goodsName: '葱油拌面',
+      category: NOODLES,
+      priceFen: 1200,
+      originalFen: 1500,
+      packFen: 50,
+      labels: ['素食'],
+      describe: '小葱慢熬葱油，酱香浓郁，简单却耐吃。',
+      status: 0,
+      inventory: 80,
+      colour: [190, 150, 70],
+    },
+    {
+      goodsName: '重庆酸辣粉',
+      category: NOODLES,
+      priceFen: 1300,
+      originalFen: 1600,
+      packFen: 50,
+      labels: ['酸辣'],
+      describe: '红薯粉筋道顺滑，酸辣鲜香，配花生与榨菜。',
+      status: 0,
+      inventory: 60,
+      template: '辣度',
+      colour: [210, 60, 50],
+    },
+    {
+      goodsName: '老坛酸菜鱼面',
+      category: NOODLES,
+      priceFen: 2800,
+      originalFen: 3200,
+      packFen: 100,
+      labels: ['酸菜', '鱼片'],
+      describe: '老坛酸菜配现片鱼片，汤酸鲜微辣。',
+      status: 1,
+      inventory: 20,
+      colour: [200, 180, 90],
+    },
+    {
+      goodsName: '番茄鸡蛋盖饭',
+      category: RICE,
+      priceFen: 1600,
+      originalFen: 1800,
+      packFen: 100,
+      labels: ['家常', '下饭'],
+      describe: '番茄炒蛋浇在热米饭上，家的味道。',
+      status: 0,
+      inventory: 100,
+      colour: [235, 90, 70],
+    },
+    {
+      goodsName: '香煎鸡排饭',
+      category: RICE,
+      priceFen: 1850,
+      originalFen: 2200,
+      packFen: 100,
+      labels: ['人气'],
+      describe: '整块鸡腿肉现煎，外焦里嫩，配时蔬与溏心蛋。',
+      status: 0,
+      inventory: 40,
+      colour: [220, 170, 80],
+    },
+    {
+      goodsName: '鱼香肉丝盖饭',
+      category: RICE,
+      priceFen: 1700,
+      originalFen: 2000,
+      packFen: 100,
+      labels: ['下饭'],
+      describe: '经典川味，咸甜酸辣兼备，米饭杀手。',
+      status: 0,
+      inventory: 45,
+      template: '规格',
+      dearer: { value: '大份', fen: 300 },
+      colour: [200, 110, 60],
+    },
+    {
+      goodsName: '黑椒牛柳饭',
+      category: RICE,
+      priceFen: 2600,
+      originalFen: 3000,
+      packFen: 100,
+      labels: ['黑椒'],
+      describe: '嫩牛柳配现磨黑椒汁，香气扑鼻。',
+      status: 2,
+      inventory: 0,
+      colour: [120, 80, 60],
+    },
+    {
+      goodsName: '宫保鸡丁饭',
+      category: RICE,
+      priceFen: 1700,
+      originalFen: 1900,
+      packFen: 100,
+      labels: ['川味'],
+      describe: '鸡丁滑嫩，花生酥脆，糊辣荔枝味。',
+      status: 0,
+      inventory: 30,
+      template: '辣度',
+      colour: [215, 120, 50],
+    },
+    {
+      goodsName: '咖喱鸡块饭',
+      category: RICE,
+      priceFen: 1900,
+      originalFen: 2200,
+      packFen: 100,
+      labels: ['咖喱'],
+      describe: '椰浆咖喱慢炖鸡块和土豆，浓郁不腻。',
+      status: 1,
+      inventory: 10,
+      colour: [230, 180, 40],
+    },
+    {
+      goodsName: '鲜肉小笼包',
+      category: SNACKS,
+      priceFen: 1230,
+      originalFen: 1500,
+      packFen: 50,
+      labels: ['现蒸', '8只'],
+      describe: '皮薄汤多，一口爆汁，每笼8只。',
+      status: 0,
+      inventory: 70,
+      colour: [240, 210, 160],
+    },
+    {
+      goodsName: '香煎锅贴',
+      category: SNACKS,
+      priceFen: 1000,
+      originalFen: 1200,
+      packFen: 50,
+      labels: ['酥脆'],
+      describe: '底部金黄酥脆，猪肉白菜馅。',
+      status: 0,
+      inventory: 60,
+      colour: [215, 175, 110],
+    },
+    {
+      goodsName: '韭菜盒子',
+      category: SNACKS,
+      priceFen: 600,
+      originalFen: 800,
+      packFen: 50,
+      labels: ['现做'],
+      describe: '韭菜鸡蛋粉丝馅，外皮焦香。',
+      status: 2,
+      inventory: 0,
+      colour: [150, 170, 80],
+    },
+    {
+      goodsName: '炸春卷',
+      category: SNACKS,
+      priceFen: 800,
+      originalFen: 1000,
+      packFen: 50,
+      labels: ['酥脆'],
+      describe: '金黄酥脆的春卷，三鲜馅料。',
+      status: 0,
+      inventory: 35,
+      colour: [225, 160, 60],
+    },
+    {
+      goodsName: '虾仁烧卖',
+      category: SNACKS,
+      priceFen: 1500,
+      originalFen: 1800,
+      packFen: 50,
+      labels: ['虾仁'],
+      describe: '糯米与整颗虾仁，鲜香软糯。',
+      status: 1,
+      inventory: 0,
+      colour: [240, 190, 170],
+    },
+    {
+      goodsName: '凉拌黄瓜',
+      category: COLD,
+      priceFen: 800,
+      originalFen: 1000,
+      packFen: 50,
+      labels: ['爽口', '素食'],
+      describe: '拍黄瓜配蒜泥香醋，清爽解腻。',
+      status: 0,
+      inventory: 50,
+      colour: [110, 180, 90],
+    },
+    {
+      goodsName: '口水鸡',
+      category: COLD,
+      priceFen: 2200,
+      originalFen: 2600,
+      packFen: 100,
+      labels: ['川味', '麻辣'],
+      describe: '三黄鸡浸红油，麻辣鲜香。',
+      status: 0,
+      inventory: 15,
+      template: '辣度',
+      colour: [190, 70, 60],
+    },
+    {
+      goodsName: '皮蛋豆腐',
+      category: COLD,
+      priceFen: 900,
+      originalFen: 1200,
+      packFen: 50,
+      labels: ['清淡'],
+      describe: '嫩豆腐配松花皮蛋，淋酱油香油。',
+      status: 0,
+      inventory: 25,
+      colour: [200, 200, 180],
+    },
+    {
+      goodsName: '夫妻肺片',
+      category: COLD,
+      priceFen: 2400,
+      originalFen: 2800,
+      packFen: 100,
+      labels: ['麻辣'],
+      describe: '牛肉牛杂切片，红油麻辣，花生芝麻增香。',
+      status: 2,
+      inventory: 0,
+      colour: [170, 60, 50],
+    },
+    {
+      goodsName: '冰镇酸梅汤',
+      category: DRINKS,
+      priceFen: 600,
+      originalFen: 800,
+      packFen: 50,
+      labels: ['解暑'],
+      describe: '乌梅山楂陈皮熬制，酸甜解暑。',
+      status: 0,
+      inventory: 200,
+      template: '饮品规格',
+      colour: [150, 60, 70],
+    },
+    {
+      goodsName: '100%鲜榨橙汁',
+      category: DRINKS,
+      priceFen: 1200,
+      originalFen: 1500,
+      packFen: 50,
+      labels: ['鲜榨'],
+      describe: '当天现榨，不加水不加糖。',
+      status: 0,
+      inventory: 40,
+      colour: [250, 160, 40],
+    },
+    {
+      goodsName: '红豆双皮奶',
+      category: DRINKS,
+      priceFen: 1000,
+      originalFen: 1200,
+      packFen: 50,
+      labels: ['甜品'],
+      describe: '水牛奶双皮奶，配熬煮红豆。',
+      status: 0,
+      inventory: 30,
+      colour: [245, 230, 210],
+    },
+    {
+      goodsName: '杨枝甘露',
+      category: DRINKS,
+      priceFen: 1600,
+      originalFen: 1900,
+      packFen: 50,
+      labels: ['新品', '芒果'],
+      describe: '芒果西柚西米，椰奶清香。',
+      status: 1,
+      inventory: 12,
+      template: '饮品规格',
+      colour: [250, 200, 60],
+    },
+    {
+      goodsName: '港式奶茶',
+      category: DRINKS,
+      priceFen: 900,
+      originalFen: 1100,
+      packFen: 50,
+      labels: ['丝袜奶茶'],
+      describe: '锡兰红茶拉制，茶香浓郁顺滑。',
+      status: 2,
+      inventory: 0,
+      colour: [170, 120, 80],
+    },
+  ],
+}
+
+/** The second shop sells little, so that what one shop keeps can be shown never to reach the other. */
+export const SECOND_CATALOGUE: DemoCatalogue = {
+  firstIds: { classify: 21, rule: 41, goods: 2001 },
+  categories: ['热销', '饮品'],
+  templates: [{ ruleName: '杯型', groups: [['杯型', '中杯,大杯']] }],
+  goods: [
+    {
+      goodsName: '招牌鸡腿饭',
+      category: '热销',
+      priceFen: 2000,
+      originalFen: 2400,
+      packFen: 100,
+      labels: ['招牌'],
+      describe: '整只鸡腿卤制后煎香，配卤蛋。',
+      status: 0,
+      inventory: 30,
+      colour: [210, 150, 70],
+    },
+    {
+      goodsName: '冻柠茶',
+      category: '饮品',
+      priceFen: 800,
+      originalFen: 1000,
+      packFen: 50,
+      labels: ['解暑'],
+      describe: '港式冻柠茶，鲜柠檬现捶。',
+      status: 0,
+      inventory: 50,
+      template: '杯型',
+      dearer: { value: '大杯', fen: 200 },
+      colour: [230, 200, 80],
+    },
+    {
+      goodsName: '卤肉饭',
+      category: '热销',
+      priceFen: 1500,
+      originalFen: 1800,
+      packFen: 100,
+      labels: ['台式'],
+      describe: '肥瘦相间的卤肉末浇饭。',
+      status: 1,
+      inventory: 20,
+      colour: [150, 90, 50],
+    },
+  ],
 }

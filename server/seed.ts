@@ -2,12 +2,25 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import type { Db } from './db.js'
-import { addAddress, addRiders, MENU, menuPictures, shopPoint, type MenuItem } from './demo.js'
+import {
+  addAddress,
+  addRiders,
+  AVATAR_COLOURS,
+  customerAvatar,
+  DEMO_CATALOGUE,
+  MENU,
+  menuPictures,
+  SECOND_CATALOGUE,
+  shopPoint,
+  type DemoCatalogue,
+  type MenuItem,
+} from './demo.js'
 import { offsetPoint } from './geo.js'
 import { fenOf, refundRest, STATUS, type OrderRow } from './orders.js'
 import { hashPassword } from './passwords.js'
-import { contactQr, shopBanner, shopLogo } from './pictures.js'
-import { formatTime, startOfDay, startOfMonth } from './time.js'
+import { contactQr, dishPicture, shopBanner, shopLogo } from './pictures.js'
+import { ROW_SEPARATOR, SINGLE_ROW, skuRow, skuRows } from './routes/catalogue.js'
+import { formatTime, parseTime, startOfDay, startOfMonth } from './time.js'
 import { storePicture } from './uploads.js'
 
 export interface SeedOptions {
@@ -451,4 +464,183 @@ export function seedOrderRoad(db: Db, options: SeedOptions): void {
     if (waiting) db.prepare('UPDATE orders SET isOverTake = 1 WHERE orderId = ?').run(waiting.orderId)
     if (ownDelivery) db.prepare('UPDATE orders SET autoSendOrder = 2 WHERE orderId = ?').run(ownDelivery.orderId)
   }
+}
+
+const HOUR = 60 * MINUTE
+
+/** What a customer wrote about a completed order, with the number of the order's pictures they added. */
+interface SeedEvaluation {
+  score: 1 | 2 | 3 | 4 | 5
+  message: string
+  pictures: number
+  reply?: string
+}
+
+/** Given to the shops' completed orders that have none, oldest order first. */
+const EVALUATIONS: Record<number, readonly SeedEvaluation[]> = {
+  [DEMO_ACCOUNT.shopId]: [
+    { score: 5, message: '分量很足，汤头很香，下次还点这家！', pictures: 0 },
+    {
+      score: 3,
+      message: '味道还可以，就是送得有点慢，面有点坨了。',
+      pictures: 1,
+      reply: '抱歉让您久等了，我们会加快出餐速度，欢迎再次光临！',
+    },
+    {
+      score: 5,
+      message: '包装很用心，菜还是热的，小料也给得多，好评！',
+      pictures: 2,
+      reply: '感谢您的好评，期待您再次光临～',
+    },
+    { score: 2, message: '鸡排有点凉了，外皮不够脆，有点失望。', pictures: 1 },
+    { score: 4, message: '整体不错，黄瓜很爽口，就是米饭稍微少了点。', pictures: 0 },
+  ],
+  [SECOND_ACCOUNT.shopId]: [{ score: 5, message: '鸡腿很大，卤蛋入味，会回购的。', pictures: 0 }],
+}
+
+/**
+ * The demo rows of the catalogue: the categories, specification templates and goods of each demo shop that
+ * has none yet, and evaluations with stars, pictures and some replies on the shops' completed orders. The
+ * shop's score becomes the average of its evaluations' stars, to one decimal.
+ */
+export function seedCatalogue(db: Db, options: SeedOptions): void {
+  const catalogues = [
+    [DEMO_ACCOUNT.shopId, DEMO_CATALOGUE],
+    [SECOND_ACCOUNT.shopId, SECOND_CATALOGUE],
+  ] as const
+  for (const [shopId, catalogue] of catalogues) {
+    if (db.prepare('SELECT 1 FROM shops WHERE shopId = ?').get(shopId) === undefined) continue
+    mkdirSync(options.uploadsDir, { recursive: true })
+    if (db.prepare('SELECT 1 FROM goods_classify WHERE shopId = ?').get(shopId) === undefined) {
+      addCatalogue(db, options, shopId, catalogue)
+    }
+    addEvaluations(db, options, shopId, EVALUATIONS[shopId] ?? [])
+  }
+}
+
+function addCatalogue(db: Db, options: SeedOptions, shopId: number, catalogue: DemoCatalogue): void {
+  const { firstIds } = catalogue
+  const since = formatTime(options.now - 40 * DAY)
+  const categories = new Map(catalogue.categories.map((name, index) => [name, firstIds.classify + index]))
+  const insertCategory = db.prepare(
+    'INSERT INTO goods_classify (classifyId, shopId, classifyName, sort, createTime) VALUES (?, ?, ?, ?, ?)',
+  )
+  catalogue.categories.forEach((name, index) =>
+    insertCategory.run(categories.get(name), shopId, name, index + 1, since),
+  )
+
+  const templates = new Map(
+    catalogue.templates.map((template, index) => [
+      template.ruleName,
+      { id: firstIds.rule + index, groups: template.groups.map(([value, detail]) => ({ value, detail })) },
+    ]),
+  )
+  const insertTemplate = db.prepare(
+    'INSERT INTO goods_rules (id, shopId, ruleName, ruleValue, createTime) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (const [ruleName, { id, groups }] of templates) {
+    insertTemplate.run(id, shopId, ruleName, JSON.stringify(groups), since)
+  }
+
+  const insertGoods = db.prepare(`
+    INSERT INTO goods (goodsId, shopId, classifyId, goodsName, goodsLabel, originalFen, packFen, goodsFen,
+      goodsDescribe, goodsCover, goodsPicture, goodsParticularsPicture, attr, sku, status, inventory, sort, createTime)
+    VALUES (@goodsId, @shopId, @classifyId, @goodsName, @goodsLabel, @originalFen, @packFen, @goodsFen,
+      @goodsDescribe, @goodsCover, @goodsPicture, @goodsParticularsPicture, @attr, @sku, @status, @inventory, 0,
+      @createTime)`)
+  catalogue.goods.forEach((item, index) => {
+    const dish = MENU.find((menuItem) => menuItem.goodsName === item.goodsName)
+    const pictures = dish
+      ? menuPictures(db, options.uploadsDir, dish)
+      : `/uploads/${storePicture(options.uploadsDir, dishPicture(item.colour, 120), 'png')}`
+    const cover = pictures.split(',')[0] ?? ''
+    const prices = { originalFen: item.originalFen, priceFen: item.priceFen, cover }
+    const template = item.template === undefined ? undefined : templates.get(item.template)
+    const rows = template ? skuRows(template.groups, prices) : [skuRow(SINGLE_ROW, prices)]
+    const { dearer } = item
+    for (const line of rows) {
+      if (dearer && line.detailJson.split(ROW_SEPARATOR).includes(dearer.value)) {
+        line.skuOriginalPrice = (item.originalFen + dearer.fen) / 100
+        line.skuPrice = (item.priceFen + dearer.fen) / 100
+      }
+      line.inventory = item.inventory
+    }
+    insertGoods.run({
+      goodsId: firstIds.goods + index,
+      shopId,
+      classifyId: categories.get(item.category),
+      goodsName: item.goodsName,
+      goodsLabel: item.labels.join(','),
+      originalFen: item.originalFen,
+      packFen: item.packFen,
+      goodsFen: item.priceFen,
+      goodsDescribe: item.describe,
+      goodsCover: cover,
+      goodsPicture: pictures,
+      goodsParticularsPicture: cover,
+      attr: JSON.stringify(
+        template ? [{ attrName: item.template, attrValue: template.groups, ruleId: template.id }] : [],
+      ),
+      sku: JSON.stringify(rows),
+      status: item.status,
+      inventory: item.inventory,
+      // The list shows the newest first: the first item of the catalogue is the latest added.
+      createTime: formatTime(options.now - (index + 1) * 9 * HOUR),
+    })
+  })
+}
+
+function addEvaluations(db: Db, options: SeedOptions, shopId: number, evaluations: readonly SeedEvaluation[]): void {
+  const orders = db
+    .prepare(
+      `SELECT orderId, payTime, finishTime FROM orders
+       WHERE shopId = ? AND status = 4 AND evaluateMessage IS NULL ORDER BY orderId LIMIT ?`,
+    )
+    .all(shopId, evaluations.length) as Pick<OrderRow, 'orderId' | 'payTime' | 'finishTime'>[]
+  const linePictures = db.prepare('SELECT goodsPicture FROM order_goods WHERE orderId = ? ORDER BY id')
+  const evaluate = db.prepare(
+    `UPDATE orders SET evaluateMessage = ?, ecreateTime = ?, score = ?, pictures = ?, shopReplyMessage = ?
+     WHERE orderId = ?`,
+  )
+  orders.forEach((order, index) => {
+    const evaluation = evaluations[index]
+    if (!evaluation) return
+    const at = Math.min(parseTime(order.finishTime ?? order.payTime) + (40 + 25 * index) * MINUTE, options.now)
+    // The customer's photos are of what they were given: the pictures of the order's dishes.
+    const pictures = (linePictures.all(order.orderId) as { goodsPicture: string }[])
+      .map((line) => line.goodsPicture.split(',')[0] ?? '')
+      .filter((address) => address !== '')
+      .slice(0, evaluation.pictures)
+    evaluate.run(
+      evaluation.message,
+      formatTime(at),
+      evaluation.score,
+      pictures.join(','),
+      evaluation.reply ?? null,
+      order.orderId,
+    )
+  })
+
+  // Every customer who evaluated gets a portrait, the same one on each of their orders.
+  const evaluated = db
+    .prepare(
+      "SELECT orderId, userNickName FROM orders WHERE shopId = ? AND evaluateMessage IS NOT NULL AND avatar = ''",
+    )
+    .all(shopId) as Pick<OrderRow, 'orderId' | 'userNickName'>[]
+  const portraits = new Map<string, string>()
+  for (const { orderId, userNickName } of evaluated) {
+    let portrait = portraits.get(userNickName)
+    if (portrait === undefined) {
+      const colour = AVATAR_COLOURS[portraits.size % AVATAR_COLOURS.length] ?? [150, 150, 150]
+      portrait = `/uploads/${storePicture(options.uploadsDir, customerAvatar(colour), 'png')}`
+      portraits.set(userNickName, portrait)
+    }
+    db.prepare('UPDATE orders SET avatar = ? WHERE orderId = ?').run(portrait, orderId)
+  }
+
+  db.prepare(
+    `UPDATE shops SET shopScore = (
+       SELECT ROUND(AVG(COALESCE(score, 5)), 1) FROM orders WHERE shopId = @shopId AND evaluateMessage IS NOT NULL)
+     WHERE shopId = @shopId AND EXISTS (SELECT 1 FROM orders WHERE shopId = @shopId AND evaluateMessage IS NOT NULL)`,
+  ).run({ shopId })
 }

@@ -215,8 +215,9 @@ describe('home page figures', () => {
       i2: 0,
       i3: 0,
       i4: 1,
-      putawayCount: 0,
-      soldoutCount: 0,
+      // The catalogue as it stands: two goods on sale, one off the shelf.
+      putawayCount: 2,
+      soldoutCount: 1,
     }
     expect(await figures('2025-6-10', '2025-6-11')).toEqual({ code: 0, msg: 'success', data: expected })
     expect((await figures('2025-06-10', '2025-06-11')).data).toEqual(expected)

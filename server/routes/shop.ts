@@ -249,6 +249,13 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
         )
         .get(params) as Record<'incomeFen' | 'allCount' | 'refundFen' | 'paidFen', number> &
         Record<'sumCountOrder' | 'countByUserId' | 'i5' | 'i2' | 'i3' | 'i4', number>
+      // The shelf counts are of the catalogue as it stands now, whatever the range.
+      const shelf = db
+        .prepare(
+          `SELECT COUNT(CASE WHEN status = 0 THEN 1 END) AS onSale, COUNT(CASE WHEN status = 1 THEN 1 END) AS offShelf
+           FROM goods WHERE shopId = ?`,
+        )
+        .get(params.shopId) as { onSale: number; offShelf: number }
       return ok({
         allMoney: figures.incomeFen / 100,
         allCount: figures.allCount,
@@ -260,9 +267,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
         i2: figures.i2,
         i3: figures.i3,
         i4: figures.i4,
-        // Goods on and off the shelf belong to the catalogue, which this backend does not keep yet.
-        putawayCount: 0,
-        soldoutCount: 0,
+        putawayCount: shelf.onSale,
+        soldoutCount: shelf.offShelf,
       })
     },
   })
