@@ -1,5 +1,7 @@
 // The base of every screen: a controller with a state record and the handlers the navigator calls.
 import { reactive, ref, type Component } from 'vue'
+import type { Reply } from '../common/request'
+import { DANGER_COLOR, TransportError } from '../platform/types'
 import type { AppServices } from './services'
 
 export type Query = Record<string, string>
@@ -43,6 +45,43 @@ export abstract class Screen<S extends object = object> {
 
   isBusy(name: string): boolean {
     return this.busy.has(name)
+  }
+
+  /**
+   * A deletion that cannot be undone, as one guarded action: it asks first (the confirm in red), sends
+   * `call`, says "删除成功" and runs `then` when the backend took it, and shows the backend's `msg` when not.
+   */
+  deleteAfterAsking(
+    name: string,
+    question: string,
+    call: () => Promise<Reply>,
+    then: () => Promise<unknown>,
+  ): Promise<void | undefined> {
+    return this.guard(name, async () => {
+      const { ui, queue } = this.app
+      const sure = await ui.modal({
+        title: '提示',
+        content: question,
+        cancelText: '取消',
+        confirmText: '确定',
+        confirmColor: DANGER_COLOR,
+      })
+      if (!sure) return
+      let reply: Reply
+      try {
+        reply = await call()
+      } catch (error) {
+        // The request client has said the network let us down; nothing was deleted.
+        if (error instanceof TransportError) return
+        throw error
+      }
+      if (reply.code !== 0) {
+        if (reply.msg) queue.showToast(String(reply.msg))
+        return
+      }
+      queue.showToast('删除成功')
+      await then()
+    })
   }
 }
 

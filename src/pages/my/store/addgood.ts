@@ -7,7 +7,7 @@ import { route } from '../../../app/navigator'
 import { Screen, type Query } from '../../../app/screen'
 import { Latest } from '../../../common/latest'
 import type { Reply } from '../../../common/request'
-import { DANGER_COLOR, TransportError } from '../../../platform/types'
+import { TransportError } from '../../../platform/types'
 import {
   GOODS_DETAIL_ROUTE,
   GOODS_EDITOR_ROUTE,
@@ -324,26 +324,12 @@ export default class GoodsList extends Screen {
   }
 
   async deleteOne(item: ListedGoods): Promise<void> {
-    await this.guard(`delete:${item.goodsId}`, async () => {
-      const confirmed = await this.app.ui.modal({
-        title: '提示',
-        content: '确定要删除当前商品吗？刪除后无法恢复',
-        cancelText: '取消',
-        confirmText: '确定',
-        confirmColor: DANGER_COLOR,
-      })
-      if (!confirmed) return
-      const reply = await this.send(() =>
-        this.app.request.postA(DELETE_ONE_PATH, { shopId: this.state.shopId, goodsId: item.goodsId }),
-      )
-      if (!reply) return
-      if (reply.code !== 0) {
-        this.app.queue.showToast(reply.msg ?? '')
-        return
-      }
-      this.app.queue.showToast('删除成功')
-      await this.reloadFirstPage()
-    })
+    await this.deleteAfterAsking(
+      `delete:${item.goodsId}`,
+      '确定要删除当前商品吗？刪除后无法恢复',
+      () => this.app.request.postA(DELETE_ONE_PATH, { shopId: this.state.shopId, goodsId: item.goodsId }),
+      () => this.reloadFirstPage(),
+    )
   }
 
   openStock(item: ListedGoods): void {

@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
 import { Latest } from '../../../common/latest'
 import type { Reply } from '../../../common/request'
-import { DANGER_COLOR } from '../../../platform/types'
 import type { Category } from '../publish/goods-record'
 
 export const LIST_PATH = '/admin/goods/selectAllClassify'
@@ -110,28 +109,11 @@ export default class Categories extends Screen {
   }
 
   async remove(category: Category): Promise<void> {
-    await this.guard(`delete:${String(category.classifyId)}`, async () => {
-      const { request, queue, ui } = this.app
-      const sure = await ui.modal({
-        title: '提示',
-        content: '确定要删除当前类型吗？',
-        cancelText: '取消',
-        confirmText: '确定',
-        confirmColor: DANGER_COLOR,
-      })
-      if (!sure) return
-      let reply: Reply
-      try {
-        reply = await request.getA(DELETE_PATH, { classifyId: category.classifyId })
-      } catch {
-        return
-      }
-      if (reply.code !== 0) {
-        if (reply.msg) queue.showToast(String(reply.msg))
-        return
-      }
-      queue.showToast('删除成功')
-      await this.load()
-    })
+    await this.deleteAfterAsking(
+      `delete:${String(category.classifyId)}`,
+      '确定要删除当前类型吗？',
+      () => this.app.request.getA(DELETE_PATH, { classifyId: category.classifyId }),
+      () => this.load(),
+    )
   }
 }

@@ -5,7 +5,7 @@ import { route } from '../../../app/navigator'
 import { Screen } from '../../../app/screen'
 import { Latest } from '../../../common/latest'
 import type { Reply } from '../../../common/request'
-import { DANGER_COLOR, type Stored } from '../../../platform/types'
+import type { Stored } from '../../../platform/types'
 import { TEMPLATE_EDITOR_ROUTE, type AttributeGroup, type Template } from '../publish/goods-record'
 
 export const LIST_PATH = '/selfGoodsRule/list'
@@ -58,29 +58,12 @@ export default class Templates extends Screen {
   }
 
   async remove(template: Template): Promise<void> {
-    await this.guard(`delete:${String(template.id)}`, async () => {
-      const { request, queue, ui } = this.app
-      const sure = await ui.modal({
-        title: '提示',
-        content: '确定要删除当前规格吗？',
-        cancelText: '取消',
-        confirmText: '确定',
-        confirmColor: DANGER_COLOR,
-      })
-      if (!sure) return
-      let reply: Reply
-      try {
-        reply = await request.getA(DELETE_PATH, { id: template.id })
-      } catch {
-        return
-      }
-      if (reply.code !== 0) {
-        if (reply.msg) queue.showToast(String(reply.msg))
-        return
-      }
-      queue.showToast('删除成功')
-      await this.load()
-    })
+    await this.deleteAfterAsking(
+      `delete:${String(template.id)}`,
+      '确定要删除当前规格吗？',
+      () => this.app.request.getA(DELETE_PATH, { id: template.id }),
+      () => this.load(),
+    )
   }
 
   /** Hands the template, in its stored comma-joined form, to the editor. */
