@@ -180,7 +180,7 @@ describe("another shop's catalogue", () => {
   })
 })
 
-describe('specification rows', () => {
+describe('the rows of a template', () => {
   const twoByThree = [
     { value: '份量', detail: '大份,小份' },
     { value: '辣度', detail: '不辣,微辣,特辣', detail1: ['不辣', '微辣', '特辣'] },
@@ -550,7 +550,7 @@ describe('categories', () => {
   })
 })
 
-describe('specification templates', () => {
+describe('templates of sizes and flavours', () => {
   it('are saved with their values trimmed and their own fields, edited and deleted', async () => {
     const t = await merchant()
     const saved = await t.post('/api1/selfGoodsRule/save', {

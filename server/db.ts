@@ -274,7 +274,7 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX uploads_shop ON uploads(shopId);
   `,
   },
-  // 4: the shop's catalogue (categories, specification templates, goods) and the score and pictures of evaluations.
+  // 4: the shop's catalogue (categories, templates of sizes and flavours, goods) and the score and pictures of evaluations.
   {
     sql: `
   -- The customer's stars (1 to 5) and pictures (comma-joined addresses) of an order's evaluation. The
@@ -293,7 +293,7 @@ const MIGRATIONS: readonly Migration[] = [
     UNIQUE (shopId, classifyName)
   );
 
-  -- Specification templates; ruleValue is the JSON list of attribute groups, each with its values comma-joined.
+  -- Templates of sizes, flavours and the like; ruleValue is the JSON list of attribute groups, each with its values comma-joined.
   CREATE TABLE goods_rules (
     id INTEGER PRIMARY KEY,
     shopId INTEGER NOT NULL REFERENCES shops(shopId),

@@ -154,7 +154,7 @@ export interface CatalogueItem {
   describe: string
   status: 0 | 1 | 2
   inventory: number
-  /** The template whose rows it is sold in; without one it has a single specification. */
+  /** The template whose rows it is sold in; without one it is sold in one kind only. */
   template?: string
   /** The rows with this value cost this much more, at both prices. */
   dearer?: { value: string; fen: number }
