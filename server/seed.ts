@@ -499,7 +499,7 @@ const EVALUATIONS: Record<number, readonly SeedEvaluation[]> = {
 }
 
 /**
- * The demo rows of the catalogue: the categories, specification templates and goods of each demo shop that
+ * The demo rows of the catalogue: the categories, templates of sizes and flavours and goods of each demo shop that
  * has none yet, and evaluations with stars, pictures and some replies on the shops' completed orders. The
  * shop's score becomes the average of its evaluations' stars, to one decimal.
  */

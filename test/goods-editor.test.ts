@@ -176,7 +176,7 @@ describe('goods editor: the save checks', () => {
     expect(firstFault(body, FORMAT.MULTIPLE)).toBe(text)
   })
 
-  it('knows the ten checks; a single specification needs no template; spaces are not a title', () => {
+  it('knows the ten checks; one kind needs no template; spaces are not a title', () => {
     expect(SAVE_CHECKS.map((c) => c.text)).toHaveLength(10)
     expect(firstFault(complete, FORMAT.MULTIPLE)).toBeNull()
     expect(firstFault({ ...complete, attr: [] }, FORMAT.SINGLE)).toBeNull()

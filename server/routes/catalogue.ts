@@ -1,4 +1,4 @@
-// The shop's catalogue: its categories, its specification templates and the priced rows (SKU rows) that a
+// The shop's catalogue: its categories, its templates of sizes and flavours and the priced rows (SKU rows) that a
 // template gives a goods item, and the goods themselves with their prices, pictures, shelf status, stock
 // and rank in the list. Every call answers for the signed-in merchant's own shop only: an id of another
 // shop's goods, category or template is treated as if it did not exist.
@@ -40,7 +40,7 @@ export const GOODS_STATUS = { ON_SALE: 0, OFF_SHELF: 1, SOLD_OUT: 2 } as const
 
 /** A goods item has at most this many priced rows, so that a template of many values cannot swamp the editor. */
 export const MAX_ROWS = 200
-/** The detailJson of the one row of a goods item with a single specification. */
+/** The detailJson of the one row of a goods item sold in one kind only. */
 export const SINGLE_ROW = '默认'
 /** The values of a row's attributes are joined with this in its detailJson ("大份,微辣"). */
 export const ROW_SEPARATOR = ','
@@ -174,7 +174,7 @@ function valuesOf(detail: unknown, name: string): string[] {
 }
 
 /**
- * The attributes of a template or of a goods item's specification, checked and in their stored form: each
+ * The attributes of a template or of a goods item's kinds, checked and in their stored form: each
  * named, with values that are not empty and not repeated, so that every row they give has a name of its own.
  */
 export function checkGroups(groups: unknown): AttributeGroup[] {
@@ -211,7 +211,7 @@ export interface RowPrices {
 }
 
 /**
- * The rows of a specification: one per combination of the attributes' values, the first attribute
+ * The rows of a template: one per combination of the attributes' values, the first attribute
  * varying slowest ("大份,不辣", "大份,微辣", … "小份,特辣"), each at the goods item's prices.
  */
 export function skuRows(groups: readonly AttributeGroup[], prices: RowPrices): SkuRow[] {
@@ -235,7 +235,7 @@ export function skuRow(detailJson: string, prices: RowPrices): SkuRow {
   }
 }
 
-/** The specification entries of a goods item (the templates applied to it), checked, as stored JSON. */
+/** The template entries of a goods item (the templates applied to it), checked, as stored JSON. */
 function attrOf(value: unknown): string {
   const entries = Array.isArray(value) ? value : []
   if (entries.length > MAX_ENTRIES) refuse(`商品规格最多${MAX_ENTRIES}个`)
@@ -287,7 +287,7 @@ export interface GoodsRow {
   goodsCover: string
   goodsPicture: string
   goodsParticularsPicture: string
-  /** JSON: the specification entries. */
+  /** JSON: the template entries. */
   attr: string
   /** JSON: the priced rows. */
   sku: string
@@ -366,7 +366,7 @@ const SELECT_GOODS = `
   JOIN goods_classify c ON c.classifyId = g.classifyId
   JOIN shops s ON s.shopId = g.shopId`
 
-/** What the goods list shows of an item: the record without its specification and rows. */
+/** What the goods list shows of an item: the record without its template and rows. */
 function goodsSummary(request: FastifyRequest, row: GoodsWithCategory) {
   return {
     goodsId: row.goodsId,
@@ -673,7 +673,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     },
   })
 
-  // Specification templates ------------------------------------------------------------------------------
+  // Templates of sizes and flavours ------------------------------------------------------------------------------
 
   shopRoute(app, ctx, ['APIHOSTA'], {
     method: 'GET',

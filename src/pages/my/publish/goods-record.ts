@@ -1,5 +1,5 @@
 // The goods record: one of the shop's goods as the backend keeps it and the editor sends it, with its
-// specification entries and priced SKU rows. The goods list, the goods detail and the editor read it here.
+// template entries and priced SKU rows. The goods list, the goods detail and the editor read it here.
 
 /** Shelf status of a goods item. */
 export const GOODS_STATUS = { ON_SALE: 0, OFF_SHELF: 1, SOLD_OUT: 2 } as const
@@ -14,7 +14,7 @@ export interface AttributeGroup {
   [field: string]: unknown
 }
 
-/** A specification template of the shop, as the template list returns it. */
+/** A template of sizes and flavours of the shop, as the template list returns it. */
 export interface Template {
   id: number | string
   shopId?: number | string

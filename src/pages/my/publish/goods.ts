@@ -291,7 +291,7 @@ export default class GoodsEditor extends Screen {
       s.attrs = ''
       void this.regenerate()
     } else if (switched) {
-      // A row still on its way for the single specification no longer belongs to the item.
+      // A row still on its way for the one kind no longer belongs to the item.
       this.rows.begin()
     }
   }

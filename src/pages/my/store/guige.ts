@@ -1,4 +1,4 @@
-// The shop's specification templates ("商品规格"): named sets of attributes with their values, which the
+// The shop's templates of sizes and flavours ("商品规格"): named sets of attributes with their values, which the
 // goods editor applies to a goods item. From here the merchant deletes one or opens the editor on it.
 import { reactive } from 'vue'
 import { route } from '../../../app/navigator'
