@@ -83,6 +83,16 @@ export function routeOn<S extends FastifySchema>(
 }
 
 /** One query parameter as text; repeated parameters and absent ones give undefined. */
+/**
+ * One page of a list as the app asks for it: page 1 and 10 rows when it names none, at most 100 rows, and the
+ * rows to skip. The list's schema has checked that both are whole numbers.
+ */
+export function pageOf(query: { page?: string; limit?: string }): { page: number; limit: number; offset: number } {
+  const page = query.page ? Number(query.page) : 1
+  const limit = Math.min(100, query.limit ? Number(query.limit) : 10)
+  return { page, limit, offset: (page - 1) * limit }
+}
+
 export function queryText(request: FastifyRequest, name: string): string | undefined {
   const query = request.query as Record<string, unknown> | undefined
   const value = query?.[name]

@@ -14,6 +14,7 @@ import {
   idOf,
   ok,
   origin,
+  pageOf,
   publicUrl,
   publicUrlList,
   queryId,
@@ -862,8 +863,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     schema: { querystring: LIST_QUERY },
     handler: async (request, shopId) => {
       const { query } = request
-      const page = query.page ? Number(query.page) : 1
-      const limit = Math.min(100, query.limit ? Number(query.limit) : 10)
+      const { limit, offset } = pageOf(query)
       const name = (query.goodsName ?? '').trim()
       const params = {
         shopId,
@@ -872,7 +872,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
         // The search is a part of the title, whatever it holds: % and _ are searched for as themselves.
         pattern: name === '' ? null : `%${name.replace(/[\\%_]/g, '\\$&')}%`,
         limit,
-        offset: (page - 1) * limit,
+        offset,
       }
       const where = `WHERE g.shopId = @shopId
         AND (@status IS NULL OR g.status = @status)

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import Type from 'typebox'
 import { shopRoute } from '../auth.js'
 import type { ServerContext } from '../context.js'
-import { ok, publicUrl, publicUrlList } from '../http.js'
+import { ok, pageOf, publicUrl, publicUrlList } from '../http.js'
 import { fields, SHOP_ID, textOf } from '../schemas.js'
 
 /** The grades the list filters by, as the score ranges they stand for; 0 or none is every evaluation. */
@@ -45,10 +45,9 @@ export function evaluationRoutes(app: FastifyInstance, ctx: ServerContext): void
     schema: { querystring: LIST_QUERY },
     handler: async (request, shopId) => {
       const { query } = request
-      const page = query.page ? Number(query.page) : 1
-      const limit = Math.min(100, query.limit ? Number(query.limit) : 10)
+      const { page, limit, offset } = pageOf(query)
       const [low, high] = GRADES[Number(query.grade || 0)] ?? [1, 5]
-      const params = { shopId, low, high, limit, offset: (page - 1) * limit }
+      const params = { shopId, low, high, limit, offset }
       // The three counts are of all the shop's evaluations, whatever the filter.
       const counts = db
         .prepare(

@@ -6,7 +6,18 @@ import { NOT_YOUR_SHOP, ownsShop, requireSignIn, shopRoute } from '../auth.js'
 import type { ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { distanceMetres, pointOf } from '../geo.js'
-import { bodyId, fail, idOf, ok, queryId, routeOn, type Envelope, type Host, type SchemaRequest } from '../http.js'
+import {
+  bodyId,
+  fail,
+  idOf,
+  ok,
+  pageOf,
+  queryId,
+  routeOn,
+  type Envelope,
+  type Host,
+  type SchemaRequest,
+} from '../http.js'
 import {
   BY_RIDER,
   BY_SHOP,
@@ -176,8 +187,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     handler: async (request, shopId) => {
       // The schema has checked each parameter's form; empty ones are the filters the merchant left unset.
       const { query } = request
-      const page = query.page ? Number(query.page) : 1
-      const limit = Math.min(100, query.limit ? Number(query.limit) : 10)
+      const { limit, offset } = pageOf(query)
       const params = {
         shopId,
         status: query.status ? Number(query.status) : null,
@@ -186,7 +196,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         userName: (query.userName ?? '').trim(),
         orderNumber: (query.orderNumber ?? '').trim(),
         limit,
-        offset: (page - 1) * limit,
+        offset,
       }
       const where = `WHERE o.shopId = @shopId
         AND (@status IS NULL OR o.status = @status)
