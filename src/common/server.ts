@@ -198,7 +198,8 @@ export class ServerServices {
     }
     platform.dialogs.hideLoading()
     const address = reply.data
-    if (typeof address === 'string' && address !== '') options.onUploaded(address)
+    // Only an accepted upload gives an address to keep: a refusal that echoes something in `data` is no picture.
+    if (reply.code === 0 && typeof address === 'string' && address !== '') options.onUploaded(address)
     // A refused picture (too large, not a picture) says why instead of vanishing.
     else if (reply.code !== 0 && reply.msg) queue.showToast(reply.msg)
   }
