@@ -60,5 +60,10 @@ export default defineConfig({
     { name: 'orders', testMatch: '**/orders.e2e.ts', use: { baseURL: `http://127.0.0.1:${ordersPort}` } },
     { name: 'receiving', testMatch: '**/receiving.e2e.ts', use: { baseURL: `http://127.0.0.1:${receivingPort}` } },
   ],
-  webServer: [server(port), server(shortPort, { TARNLO_TOKEN_TTL: '4' }), server(ordersPort), server(receivingPort)],
+  webServer: [
+    server(port, { TARNLO_DEPOSIT_QUIET_H: '0' }),
+    server(shortPort, { TARNLO_TOKEN_TTL: '4' }),
+    server(ordersPort),
+    server(receivingPort),
+  ],
 })

@@ -10,12 +10,14 @@ import { CaptchaStore } from './captcha.js'
 import type { ServerContext } from './context.js'
 import { openDb } from './db.js'
 import { fail, NOT_FOUND, Refusal, usePublicAddress } from './http.js'
+import { DEFAULT_DEPOSIT_QUIET_HOURS } from './money.js'
 import { DEFAULT_UPLOAD_QUOTA_BYTES, limitsOf, windowStore, type Limits } from './limits.js'
 import { accountRoutes } from './routes/account.js'
 import { catalogueRoutes } from './routes/catalogue.js'
 import { commonRoutes } from './routes/common.js'
 import { devRoutes } from './routes/dev.js'
 import { evaluationRoutes } from './routes/evaluations.js'
+import { moneyRoutes } from './routes/money.js'
 import { orderRoutes } from './routes/orders.js'
 import { qrRoutes } from './routes/qr.js'
 import { shopRoutes } from './routes/shop.js'
@@ -51,6 +53,8 @@ export interface ServerOptions {
   demoPassword?: string
   /** Bytes that merchants' uploaded pictures may take in all (default 2 GB); then uploads are refused. */
   uploadQuotaBytes?: number
+  /** Hours without an order before a shop's deposit can be given back (default 48). */
+  depositQuietHours?: number
   /** The limits of sign-in and uploads (see limits.ts for each and its default); tests choose small ones. */
   limits?: Partial<Limits>
   /**
@@ -133,6 +137,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     smsCode: options.smsCode,
     limits,
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
+    depositQuietMs: (options.depositQuietHours ?? DEFAULT_DEPOSIT_QUIET_HOURS) * 60 * 60_000,
   }
 
   app.decorateRequest('account', null)
@@ -195,6 +200,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   orderRoutes(app, ctx)
   catalogueRoutes(app, ctx)
   evaluationRoutes(app, ctx)
+  moneyRoutes(app, ctx)
   devRoutes(app, ctx)
 
   if (clientDir !== undefined) serveClient(app, clientDir)

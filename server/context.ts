@@ -17,4 +17,6 @@ export interface ServerContext {
   limits: Limits
   /** Bytes that merchants' uploaded pictures may take in all. */
   uploadQuotaBytes: number
+  /** How long a shop must have had no order before its deposit can be given back. */
+  depositQuietMs: number
 }

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { seedCatalogue, seedDemo, seedOrderRoad, type SeedOptions } from './seed.js'
+import { seedCatalogue, seedDemo, seedMoney, seedOrderRoad, type SeedOptions } from './seed.js'
 
 export type Db = Database.Database
 
@@ -329,6 +329,60 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX goods_category ON goods(classifyId);
   `,
     demo: seedCatalogue,
+  },
+  // 5: money in fen: the shops' wallets and the ledger of their movements, withdrawals with their fee and
+  // payee, the deposit on record, and the payment orders of deposits.
+  {
+    sql: `
+  -- What the shop may withdraw. Every change comes with its entry in money_ledger, so the entries add up to it.
+  CREATE TABLE wallets (
+    shopId INTEGER PRIMARY KEY REFERENCES shops(shopId),
+    balanceFen INTEGER NOT NULL DEFAULT 0 CHECK (balanceFen >= 0)
+  );
+  INSERT INTO wallets (shopId) SELECT shopId FROM shops;
+
+  -- The movements of a shop's money: classify 3 the wallet, 2 the deposit; type 1 in, 2 out.
+  CREATE TABLE money_ledger (
+    id INTEGER PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    classify INTEGER NOT NULL CHECK (classify IN (2, 3)),
+    type INTEGER NOT NULL CHECK (type IN (1, 2)),
+    title TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    amountFen INTEGER NOT NULL CHECK (amountFen > 0),
+    createTime TEXT NOT NULL
+  );
+  CREATE INDEX money_ledger_shop ON money_ledger(shopId, classify, createTime);
+
+  -- A withdrawal debits its amount and its fee; one refused (state -1) has both credited back and is marked
+  -- type -1. The payee fields are the account's as they were when the merchant asked; cashQrCode is the
+  -- WeChat collection code. The withdrawals filed before fees were kept had none.
+  ALTER TABLE withdrawals ADD COLUMN moneyFen INTEGER NOT NULL DEFAULT 0 CHECK (moneyFen >= 0);
+  ALTER TABLE withdrawals ADD COLUMN feeFen INTEGER NOT NULL DEFAULT 0 CHECK (feeFen >= 0);
+  ALTER TABLE withdrawals ADD COLUMN type INTEGER NOT NULL DEFAULT 0 CHECK (type IN (0, -1));
+  ALTER TABLE withdrawals ADD COLUMN cashQrCode TEXT NOT NULL DEFAULT '';
+  ALTER TABLE withdrawals ADD COLUMN settleAt TEXT;
+  UPDATE withdrawals SET moneyFen = CAST(ROUND(money * 100) AS INTEGER), type = CASE WHEN state = -1 THEN -1 ELSE 0 END;
+  ALTER TABLE withdrawals DROP COLUMN money;
+
+  ALTER TABLE shops ADD COLUMN cashDepositFen INTEGER NOT NULL DEFAULT 0 CHECK (cashDepositFen >= 0);
+  UPDATE shops SET cashDepositFen = CAST(ROUND(cashDeposit * 100) AS INTEGER);
+  ALTER TABLE shops DROP COLUMN cashDeposit;
+
+  -- A deposit the merchant is paying through WeChat or Alipay: 0 waiting, 1 paid, 2 cancelled. The trade
+  -- number is random, so that nobody pays or cancels an order by guessing its number.
+  CREATE TABLE deposit_payments (
+    tradeNo TEXT PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    provider TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+    amountFen INTEGER NOT NULL CHECK (amountFen > 0),
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    createTime TEXT NOT NULL,
+    settleTime TEXT
+  );
+  CREATE INDEX deposit_payments_shop ON deposit_payments(shopId, state);
+  `,
+    demo: seedMoney,
   },
 ]
 

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL } from './app.js'
 import { publicOriginOf } from './http.js'
+import { DEFAULT_DEPOSIT_QUIET_HOURS } from './money.js'
 import { DEMO_ACCOUNT } from './seed.js'
 
 /** Seconds between simulated new orders when TARNLO_SIMULATE is not set. */
@@ -38,7 +39,8 @@ function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
  * PORT (8787), HOST (127.0.0.1), TARNLO_DATA (./data: tarnlo.db and uploads/), TARNLO_CAPTCHA,
  * TARNLO_SMS_CODE, TARNLO_TOKEN_TTL (seconds, 7 days), TARNLO_DEMO_PASSWORD (tarnlo123), TARNLO_SIMULATE
  * (seconds between simulated new orders for the demo shop, 90; 0 for none), TARNLO_PUBLIC_URL (the address
- * written into picture addresses and the QR code; the listening address).
+ * written into picture addresses and the QR code; the listening address), TARNLO_DEPOSIT_QUIET_H (hours
+ * without an order before a deposit can be given back, 48).
  */
 export async function startServer(
   env: NodeJS.ProcessEnv = process.env,
@@ -60,6 +62,7 @@ export async function startServer(
     tokenTtl: wholeNumber(env, 'TARNLO_TOKEN_TTL', DEFAULT_TOKEN_TTL, 1, 365 * 24 * 60 * 60),
     demoPassword,
     simulate,
+    depositQuietHours: wholeNumber(env, 'TARNLO_DEPOSIT_QUIET_H', DEFAULT_DEPOSIT_QUIET_HOURS, 0, 24 * 365),
     publicUrl: configuredUrl,
   })
   const address = await app.listen({ port, host })

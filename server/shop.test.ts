@@ -112,8 +112,8 @@ describe('earnings summary', () => {
       insert.run(SECOND_ACCOUNT.shopId, `x${income}`, status, finished, income, finished)
     }
     db()
-      .prepare('INSERT INTO withdrawals (shopId, money, classify, state, createAt) VALUES (?, ?, 1, 1, ?)')
-      .run(SECOND_ACCOUNT.shopId, 7, '2025-05-31 23:59:59')
+      .prepare('INSERT INTO withdrawals (shopId, moneyFen, classify, state, createAt) VALUES (?, ?, 1, 1, ?)')
+      .run(SECOND_ACCOUNT.shopId, 700, '2025-05-31 23:59:59')
     expect((await earnings(get, SECOND_ACCOUNT.shopId)).data).toEqual({
       shopAllEarnings: 29.11,
       shopEarningsDay: 18.1,

@@ -1,9 +1,11 @@
 // The demo shop's customers and the platform's riders, played by the backend: new orders now and then,
-// riders sent to accepted deliveries and riding them to the customer, and orders left waiting marked late.
+// riders sent to accepted deliveries and riding them to the customer, orders left waiting marked late, and
+// the merchants' withdrawals paid out.
 // Everything here is a plain function of the database and a moment, so tests call it without timers.
 import type { Db } from './db.js'
 import { addAddress, addRiders, CUSTOMERS, MENU, menuPictures, RIDERS, shopPoint } from './demo.js'
 import { moveToward, offsetPoint, type Point } from './geo.js'
+import { payOutWithdrawals } from './money.js'
 import { BY_RIDER, BY_SHOP, DELIVERY, fenOf, lineFen, PICK_UP, STATUS, yuanOf, type OrderRow } from './orders.js'
 import { formatTime } from './time.js'
 
@@ -262,7 +264,11 @@ export function start(ctx: SimulationContext): Simulation {
         ctx.everySeconds * 1000,
       ),
       setInterval(
-        guarded(() => tick(ctx.db, options())),
+        guarded(() => {
+          tick(ctx.db, options())
+          // The platform pays out the withdrawals that have waited a couple of minutes.
+          payOutWithdrawals(ctx.db, ctx.now())
+        }),
         TICK_SECONDS * 1000,
       ),
     )

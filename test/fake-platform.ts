@@ -203,7 +203,39 @@ export class FakeMaps implements Maps {
   }
 }
 
-const noPayment: Payment = { pay: () => Promise.resolve() }
+/**
+ * The phone's payment service, answering as the test says: each call is recorded with its provider and order;
+ * a payment goes through unless the test scripted a failure. While `hold` is set, payments stay open until the
+ * test answers them through `open`.
+ */
+export class FakePayment implements Payment {
+  readonly calls: { provider: 'wxpay' | 'alipay'; orderInfo: unknown }[] = []
+  /** What a payment answers when the test scripted nothing. */
+  defaultOutcome: 'paid' | 'failed' = 'paid'
+  hold = false
+  readonly open: ((outcome: 'paid' | 'failed') => void)[] = []
+  private readonly outcomes: ('paid' | 'failed')[] = []
+
+  answerNext(outcome: 'paid' | 'failed'): this {
+    this.outcomes.push(outcome)
+    return this
+  }
+  pay(provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<void> {
+    this.calls.push({ provider, orderInfo })
+    const settle = (outcome: 'paid' | 'failed') =>
+      outcome === 'paid' ? Promise.resolve() : Promise.reject(new Error('the payment did not go through'))
+    if (this.hold) {
+      return new Promise<'paid' | 'failed'>((resolve) => {
+        const answer = (outcome: 'paid' | 'failed') => {
+          this.open.splice(this.open.indexOf(answer), 1)
+          resolve(outcome)
+        }
+        this.open.push(answer)
+      }).then(settle)
+    }
+    return settle(this.outcomes.shift() ?? this.defaultOutcome)
+  }
+}
 
 export class FakeDevice implements Device {
   readonly copied: string[] = []
@@ -332,6 +364,7 @@ export interface FakePlatform extends Platform {
   notices: FakeNotices
   wakeLock: FakeWakeLock
   presence: FakePresence
+  payment: FakePayment
 }
 
 export function fakePlatform(backend: FakeBackend, stored: Record<string, Stored> = {}): FakePlatform {
@@ -342,7 +375,7 @@ export function fakePlatform(backend: FakeBackend, stored: Record<string, Stored
     dialogs: new FakeDialogs(),
     pictures: new FakePictures(backend),
     maps: new FakeMaps(),
-    payment: noPayment,
+    payment: new FakePayment(),
     app: new FakeAppPackage(),
     device: new FakeDevice(),
     sound: new FakeSound(),

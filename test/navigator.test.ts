@@ -150,6 +150,7 @@ describe('navigator', () => {
       'pages/order/orderDet',
       'pages/order/orderMap',
       'pages/my/index',
+      'pages/my/earnings',
       'pages/my/loginphone',
       'my/store/index',
       'my/store/addgood',
@@ -160,6 +161,14 @@ describe('navigator', () => {
       'my/store/editor',
       'my/publish/guigeitem',
       'my/store/pingjia',
+      'my/other/money',
+      'my/other/moneylist',
+      'my/other/wallet',
+      'my/other/zhifubao',
+      'my/other/cashList',
+      'my/other/moneydetail',
+      'my/other/cashDetail',
+      'my/other/bankCard',
     ])
   })
 

@@ -45,10 +45,15 @@ const SIGN_IN_BODY = fields({
 
 const PUSH_QUERY = fields({ clientId: text(128, '推送标识', { minLength: 1, errorMessage: '推送标识不正确' }) })
 
-/** The shop record as the app reads it, with the pictures the backend stored given full addresses. */
+/**
+ * The shop record as the app reads it, with the pictures the backend stored given full addresses and the
+ * deposit on record in yuan (it is kept in fen).
+ */
 export function shopRecord(request: FastifyRequest, row: Record<string, unknown>): Record<string, unknown> {
+  const { cashDepositFen, ...shop } = row
   return {
-    ...row,
+    ...shop,
+    cashDeposit: Number(cashDepositFen ?? 0) / 100,
     shopCover: publicUrl(request, String(row.shopCover ?? '')),
     shopBanner: publicUrlList(request, String(row.shopBanner ?? '')),
   }

@@ -1,11 +1,13 @@
-// Calls for development and automated journeys: a new order for the demo shop now, a rider now. They
-// answer only on the machine itself; from anywhere else they do not exist.
+// Calls for development and automated journeys: a new order for the demo shop now, a rider now, the
+// sandbox payment of a deposit, the platform's answer to a withdrawal. They answer only on the machine
+// itself; from anywhere else they do not exist.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import Type from 'typebox'
 import type { ServerContext } from '../context.js'
 import { bodyFields, fail, idOf, ok } from '../http.js'
+import { DEPOSIT_SUBJECT, settleDepositPayment, settleWithdrawal, yuanText, type DepositPaymentRow } from '../money.js'
 import { BY_SHOP, DELIVERY, orderRow, recordOf, STATUS } from '../orders.js'
-import { choiceOrNone, fields, FORM_BODY_LIMIT, id } from '../schemas.js'
+import { choiceOrNone, fields, FORM_BODY_LIMIT, id, text } from '../schemas.js'
 import { DEMO_ACCOUNT } from '../seed.js'
 import { assignRider, placeOrder } from '../simulate.js'
 
@@ -29,6 +31,35 @@ const NEW_ORDER_BODY = fields({
 })
 
 const RIDER_BODY = fields({ orderId: id('orderId', { errorMessage: 'orderId must be the id of an order' }) })
+
+const PAYMENT_PARAMS = fields({ tradeNo: text(64, 'tradeNo', { errorMessage: '支付订单不存在' }) })
+const OUTCOMES = ['paid', 'cancelled'] as const
+const PAYMENT_BODY = fields({
+  outcome: Type.Union(
+    OUTCOMES.map((outcome) => Type.Literal(outcome)),
+    { errorMessage: "outcome must be 'paid' or 'cancelled'" },
+  ),
+})
+const REVIEW_BODY = fields({
+  id: id('id', { errorMessage: 'id must be the id of a withdrawal' }),
+  state: Type.Union([Type.Literal(1), Type.Literal(-1), Type.Literal('1'), Type.Literal('-1')], {
+    errorMessage: 'state must be 1 (paid out) or -1 (refused)',
+  }),
+})
+
+/** A deposit payment as the development payment page shows it. */
+function paymentRecord(payment: DepositPaymentRow) {
+  return {
+    tradeNo: payment.tradeNo,
+    provider: payment.provider,
+    amount: yuanText(payment.amountFen),
+    subject: DEPOSIT_SUBJECT,
+    // 0 waiting to be paid, 1 paid, 2 cancelled.
+    state: payment.state,
+    createTime: payment.createTime,
+    settleTime: payment.settleTime,
+  }
+}
 
 /** An optional choice of the body, already in its schema's form: absent or empty is undefined. */
 function option<T extends number>(fields: Record<string, unknown>, name: string, allowed: readonly T[]): T | undefined {
@@ -86,5 +117,40 @@ function devCalls(app: FastifyInstance, ctx: ServerContext): void {
     if (!underWay.includes(order.status)) return fail('该订单已结束')
     assignRider(db, orderId, { now: ctx.now(), uploadsDir: ctx.uploadsDir })
     return ok(recordOf(db, request, orderId))
+  })
+
+  // The sandbox payment service: the page that stands in for WeChat or Alipay reads the order, then pays or cancels it.
+  const paymentOf = (tradeNo: string) =>
+    db.prepare('SELECT * FROM deposit_payments WHERE tradeNo = ?').get(tradeNo) as DepositPaymentRow | undefined
+
+  app.get(
+    '/dev/payments/:tradeNo',
+    { onRequest: onThisMachine, schema: { params: PAYMENT_PARAMS } },
+    async (request) => {
+      const payment = paymentOf((request.params as { tradeNo: string }).tradeNo)
+      return payment ? ok(paymentRecord(payment)) : fail('支付订单不存在')
+    },
+  )
+
+  app.post(
+    '/dev/payments/:tradeNo',
+    { ...small, schema: { params: PAYMENT_PARAMS, body: PAYMENT_BODY } },
+    async (request) => {
+      const { tradeNo } = request.params as { tradeNo: string }
+      const outcome = OUTCOMES.find((choice) => choice === bodyFields(request).outcome)
+      if (outcome === undefined) return fail("outcome must be 'paid' or 'cancelled'")
+      const refused = settleDepositPayment(db, tradeNo, outcome, ctx.now())
+      const payment = paymentOf(tradeNo)
+      return refused === null && payment ? ok(paymentRecord(payment)) : fail(refused ?? '支付订单不存在')
+    },
+  )
+
+  app.post('/dev/withdrawals/review', { ...small, schema: { body: REVIEW_BODY } }, async (request) => {
+    const sent = bodyFields(request)
+    const withdrawal = idOf(sent.id)
+    if (withdrawal === null) return fail('id must be the id of a withdrawal')
+    const refused = settleWithdrawal(db, withdrawal, Number(sent.state) === 1 ? 1 : -1, ctx.now())
+    if (refused !== null) return fail(refused)
+    return ok(db.prepare('SELECT id, shopId, state, type, settleAt FROM withdrawals WHERE id = ?').get(withdrawal))
   })
 }

@@ -6,6 +6,7 @@ import { NOT_YOUR_SHOP, ownsShop, requireSignIn, shopRoute } from '../auth.js'
 import type { ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { distanceMetres, pointOf } from '../geo.js'
+import { creditOrderIncome } from '../money.js'
 import {
   bodyId,
   fail,
@@ -128,6 +129,8 @@ function move(db: Db, order: OrderRow, to: number, time: string): boolean {
     if (to === STATUS.ACCEPTED || to === STATUS.REJECTED) handleOrderMessages(db, order.orderId)
     // A rejected or cancelled order was paid for: the customer gets back what is left of it.
     if (to === STATUS.REJECTED || to === STATUS.CANCELLED) refundRest(db, order, time)
+    // A completed order's share for the shop goes into its wallet, with its entry in the wallet's ledger.
+    if (to === STATUS.DONE) creditOrderIncome(db, order, time)
     return true
   })()
 }

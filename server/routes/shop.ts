@@ -71,7 +71,7 @@ const wholeUpTo = (max: number): Kind => ({
  * A picture address: one of this server's own pictures goes back to its stored form `/uploads/…`, so that
  * it keeps working when the server is reached at another address; other addresses must be web addresses.
  */
-function pictureAddress(address: string, request: FastifyRequest): string | null {
+export function pictureAddress(address: string, request: FastifyRequest): string | null {
   const own = `${origin(request)}/uploads/`
   if (address.startsWith(own)) return `/uploads/${address.slice(own.length)}`
   if (address.startsWith('/uploads/') || /^https?:\/\/[^\s,]+$/.test(address))
@@ -185,14 +185,14 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .get({ shopId, today, month }) as { total: number; day: number; month: number }
       const withdrawn = db
         .prepare(
-          'SELECT COALESCE(SUM(money), 0) AS total FROM withdrawals WHERE shopId = ? AND state <> -1 AND createAt >= ?',
+          'SELECT COALESCE(SUM(moneyFen), 0) AS fen FROM withdrawals WHERE shopId = ? AND state <> -1 AND createAt >= ?',
         )
-        .get(shopId, month) as { total: number }
+        .get(shopId, month) as { fen: number }
       return ok({
         shopAllEarnings: yuan(earnings.total),
         shopEarningsDay: yuan(earnings.day),
         shopEarningsMonth: yuan(earnings.month),
-        cashMoney: yuan(withdrawn.total),
+        cashMoney: withdrawn.fen / 100,
       })
     },
   })

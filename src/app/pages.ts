@@ -70,6 +70,14 @@ export const PAGES: readonly PageEntry[] = [
     ),
   },
   {
+    route: 'pages/my/earnings',
+    title: '收益统计',
+    load: screen(
+      () => import('../pages/my/earnings'),
+      () => import('../pages/my/earnings.vue'),
+    ),
+  },
+  {
     route: 'pages/my/loginphone',
     title: '登录',
     load: screen(
@@ -147,6 +155,71 @@ export const PAGES: readonly PageEntry[] = [
     load: screen(
       () => import('../pages/my/store/pingjia'),
       () => import('../pages/my/store/pingjia.vue'),
+    ),
+  },
+  {
+    route: 'my/other/money',
+    title: '保证金',
+    load: screen(
+      () => import('../pages/my/other/moneyPage'),
+      () => import('../pages/my/other/moneyPage.vue'),
+    ),
+  },
+  {
+    route: 'my/other/moneylist',
+    title: '保证金明细',
+    load: screen(
+      () => import('../pages/my/other/moneylist'),
+      () => import('../pages/my/other/moneylist.vue'),
+    ),
+  },
+  {
+    route: 'my/other/wallet',
+    title: '我的钱包',
+    load: screen(
+      () => import('../pages/my/other/wallet'),
+      () => import('../pages/my/other/wallet.vue'),
+    ),
+  },
+  {
+    route: 'my/other/zhifubao',
+    title: '提现账号',
+    load: screen(
+      () => import('../pages/my/other/zhifubao'),
+      () => import('../pages/my/other/zhifubao.vue'),
+    ),
+  },
+  {
+    route: 'my/other/cashList',
+    title: '钱包明细',
+    pullDown: true,
+    load: screen(
+      () => import('../pages/my/other/cashList'),
+      () => import('../pages/my/other/cashList.vue'),
+    ),
+  },
+  {
+    route: 'my/other/moneydetail',
+    title: '提现记录',
+    load: screen(
+      () => import('../pages/my/other/moneydetail'),
+      () => import('../pages/my/other/moneydetail.vue'),
+    ),
+  },
+  {
+    route: 'my/other/cashDetail',
+    title: '提现',
+    load: screen(
+      () => import('../pages/my/other/cashDetail'),
+      () => import('../pages/my/other/cashDetail.vue'),
+    ),
+  },
+  {
+    route: 'my/other/bankCard',
+    title: '银行卡信息',
+    load: screen(
+      () => import('../pages/my/other/bankCard'),
+      () => import('../pages/my/other/bankCard.vue'),
     ),
   },
 ]

@@ -1,5 +1,5 @@
 // The device services in a phone browser and in the Capacitor shell. Where the phone offers nothing real
-// here (payment, package install, push id) a small honest stand-in says what it did.
+// here (package install, push id) a small honest stand-in says what it did.
 import { Capacitor } from '@capacitor/core'
 import type {
   AppPackage,
@@ -172,13 +172,23 @@ const webMaps: Maps = {
   },
 }
 
-/** No payment service exists in a browser: a development sheet asks whether the payment went through. */
-function simulatedPayment(dialogs: Dialogs): Payment {
+/**
+ * The payment service comes with its parts the first time the merchant pays (payment.ts): the native
+ * plugin in the phone's app, the development sandbox sheet in a browser. The start screen needs none of it.
+ */
+function lazyPayment(dialogs: Dialogs): Payment {
+  let service: Promise<Payment> | null = null
   return {
-    async pay(provider) {
-      const name = provider === 'wxpay' ? '微信支付' : '支付宝'
-      const paid = await dialogs.modal({ title: `${name}（模拟）`, content: '开发环境：确认完成支付吗？' })
-      if (!paid) throw new Error('支付已取消')
+    pay(provider, orderInfo) {
+      service ??= import('./payment').then(
+        ({ createPayment }) => createPayment(dialogs),
+        (error: unknown) => {
+          // A part that could not be fetched is fetched again at the next payment.
+          service = null
+          throw error
+        },
+      )
+      return service.then((payment) => payment.pay(provider, orderInfo))
     },
   }
 }
@@ -262,7 +272,7 @@ export async function createWebPlatform(): Promise<Platform> {
     dialogs,
     pictures: webPictures,
     maps: webMaps,
-    payment: simulatedPayment(dialogs),
+    payment: lazyPayment(dialogs),
     app: webAppPackage(model),
     device: webDevice(sound),
     sound,

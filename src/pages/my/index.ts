@@ -189,6 +189,13 @@ export default class MerchantCentre extends Screen {
     if (await signInGate(this.app, 'shopToken')) await this.app.nav.push('/my/other/wallet')
   }
 
+  /** The accumulated earnings lead to their statistics: the figures and the completed orders behind them. */
+  async earnings(): Promise<void> {
+    if (!plainSignInGate(this.app)) return
+    const shopId = encodeURIComponent(this.app.queue.getText('shopId'))
+    await this.app.nav.push(`/pages/my/earnings?shopId=${shopId}`)
+  }
+
   async walletDetails(): Promise<void> {
     if (plainSignInGate(this.app)) await this.app.nav.push('/my/other/cashList')
   }

@@ -65,18 +65,24 @@ export abstract class LedgerScreen<Row> extends Screen<LedgerState<Row>> {
       reply = await this.app.request[this.variant](this.path, { page, limit: s.limit, ...this.extraParams() })
     } catch {
       // The request client has said the network failed; the indicator goes with the failure.
-      if (current()) this.inFlight = false
+      if (current()) this.failed(page)
       return
     }
     if (!current()) return
     this.inFlight = false
     this.app.ui.hideLoading()
-    if (reply.code !== 0) return
+    if (reply.code !== 0) return this.failed(page)
     const data = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
     this.onReply(data)
     const rows = this.rowsOf(data)
     s.list = page === 1 ? rows : [...s.list, ...rows]
     s.listed = true
+  }
+
+  /** A page that did not arrive is asked for again at the next reach-bottom, so none of its rows go missing. */
+  private failed(page: number): void {
+    this.inFlight = false
+    if (page > 1 && this.state.page === page) this.state.page = page - 1
   }
 }
 
