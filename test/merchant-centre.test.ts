@@ -128,6 +128,16 @@ describe('merchant centre', () => {
       expect(where(t)).toBe('pages/my/loginphone')
     })
 
+    it('the accumulated earnings open their statistics for the shop, or sign-in at once when signed out', async () => {
+      const signedIn = await openCentre(SIGNED_IN)
+      await signedIn.screen.earnings()
+      expect([where(signedIn.t), signedIn.t.app.nav.current?.query]).toEqual(['pages/my/earnings', { shopId: '42' }])
+      const signedOut = await openCentre({})
+      await signedOut.screen.earnings()
+      await settle(signedOut.t.app)
+      expect([where(signedOut.t), signedOut.t.platform.dialogs.modals]).toEqual(['pages/my/loginphone', []])
+    })
+
     it('"订单管理" switches to the order tab and "系统设置" opens without a gate', async () => {
       const { t, screen } = await openCentre({})
       await screen.open(MENU.find((e) => e.title === '系统设置')!)
