@@ -11,7 +11,7 @@ export const SAVE_PATH = '/shop/shopmoney/updateUser'
 export const ACCOUNT_TITLE = '提现账号'
 export const BACK_AFTER_MS = 1000
 
-type FieldName = Exclude<keyof PayoutFields, number | 'cashQrCode'> & string
+export type FieldName = Exclude<keyof PayoutFields, number | 'cashQrCode'> & string
 
 export interface AccountRow<F extends FieldName> {
   field: F
@@ -34,6 +34,11 @@ export abstract class PayoutAccountScreen<F extends FieldName> extends Screen<Re
 
   private readonly done = ref(false)
   private closed = false
+
+  /** What the merchant types into a row. */
+  type(field: F, value: string): void {
+    this.state[field] = value
+  }
 
   /** Saved: the screen is on its way back and takes no second save. */
   get saved(): boolean {
