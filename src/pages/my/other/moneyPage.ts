@@ -7,10 +7,11 @@ import { Latest } from '../../../common/latest'
 import type { Reply } from '../../../common/request'
 import type { Stored } from '../../../platform/types'
 import { depositUnpaid } from '../index'
+import { readShop } from '../store/shop'
 import { decimalOf, DEPOSIT_LEDGER_ROUTE, MERCHANT_CENTRE_ROUTE } from './money'
 
 export const REQUIRED_PATH = '/app/common/type/270'
-export const SHOP_PATH = '/app/shop/selectShopMessage'
+export { SHOP_PATH } from '../store/shop'
 export const PAY_PATH = '/shop/shopmoney/shopCashDeposit'
 export const REFUND_PATH = '/app/shop/shopRefundCashDeposit'
 
@@ -72,18 +73,11 @@ export default class DepositScreen extends Screen {
   }
 
   async readShop(): Promise<void> {
-    const { queue, request } = this.app
-    const current = this.shopRead.begin()
-    let reply: Reply
-    try {
-      reply = await request.get(SHOP_PATH, { shopId: queue.getData('shopId') })
-    } catch {
-      return
-    }
-    if (!current() || reply.code !== 0) return
-    const deposit = depositOf((reply.data as { cashDeposit?: Stored } | undefined)?.cashDeposit)
+    const shop = await readShop(this.app, this.shopRead.begin())
+    if (!shop) return
+    const deposit = depositOf(shop.cashDeposit as Stored | undefined)
     this.state.cashDeposit = deposit
-    queue.setData('cashDeposit', deposit)
+    this.app.queue.setData('cashDeposit', deposit)
   }
 
   /** The deposit on record as the screen shows it: 0 when there is none. */

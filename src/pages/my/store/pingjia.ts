@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
 import { Latest } from '../../../common/latest'
 import type { Reply } from '../../../common/request'
-import { blank, type ShopRecord } from './shop'
+import { blank, readShop, type ShopRecord } from './shop'
 
-export const SHOP_PATH = '/app/shop/selectShopMessage'
+export { SHOP_PATH } from './shop'
 export const LIST_PATH = '/app/goods/selectEvaluateByShopId'
 export const REPLY_PATH = '/admin/order/shopReplyEvaluate'
 export const PAGE_SIZE = 10
@@ -138,16 +138,8 @@ export default class Evaluations extends Screen {
   }
 
   async loadShop(): Promise<void> {
-    const { queue, request } = this.app
-    const current = this.shopRequest.begin()
-    let reply: Reply
-    try {
-      reply = await request.get(SHOP_PATH, { shopId: queue.getData('shopId') })
-    } catch {
-      return
-    }
-    if (!current() || reply.code !== 0) return
-    this.state.shopDet = (reply.data ?? {}) as ShopRecord
+    const shop = await readShop(this.app, this.shopRequest.begin())
+    if (shop) this.state.shopDet = shop
   }
 
   /** Loads the page the state names: page 1 replaces the list, later pages are appended. */

@@ -2,6 +2,25 @@
 // terms, open or closed, how orders are taken and which receipt printer prints them. The store profile edits
 // it, the dashboard opens and closes the shop with it, the evaluations read its score and the money screens
 // its deposit; every screen reads the fields' meanings here.
+import type { AppServices } from '../../../app/services'
+import type { Reply } from '../../../common/request'
+
+export const SHOP_PATH = '/app/shop/selectShopMessage'
+
+/**
+ * The signed-in shop's record on the main host, or null when the backend refused it or could not be reached
+ * (the request client has said so). `current` tells whether the screen still wants this reply.
+ */
+export async function readShop(app: AppServices, current: () => boolean = () => true): Promise<ShopRecord | null> {
+  let reply: Reply
+  try {
+    reply = await app.request.get(SHOP_PATH, { shopId: app.queue.getData('shopId') })
+  } catch {
+    return null
+  }
+  if (!current() || reply.code !== 0) return null
+  return (reply.data ?? {}) as ShopRecord
+}
 
 /**
  * A switch of the record. Mind the opposite senses: for `putawayFlag`, `autoSendOrder` and `autoAcceptOrder`
