@@ -7,14 +7,17 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { SignInLimiter, Tokens } from './auth.js'
 import { CaptchaStore } from './captcha.js'
+import { Chats, selectProtocol } from './chat.js'
 import type { ServerContext } from './context.js'
 import { openDb } from './db.js'
-import { fail, NOT_FOUND, Refusal, usePublicAddress } from './http.js'
+import { fail, NOT_FOUND, Refusal, UNLISTENED_ORIGIN, usePublicAddress } from './http.js'
 import { DEFAULT_DEPOSIT_QUIET_HOURS } from './money.js'
 import { DEFAULT_UPLOAD_QUOTA_BYTES, limitsOf, windowStore, type Limits } from './limits.js'
 import { accountRoutes } from './routes/account.js'
 import { catalogueRoutes } from './routes/catalogue.js'
+import { chatRoutes } from './routes/chat.js'
 import { commonRoutes } from './routes/common.js'
+import { complaintRoutes } from './routes/complaints.js'
 import { devRoutes } from './routes/dev.js'
 import { evaluationRoutes } from './routes/evaluations.js'
 import { moneyRoutes } from './routes/money.js'
@@ -35,6 +38,8 @@ import {
 
 export const DEFAULT_TOKEN_TTL = 7 * 24 * 60 * 60
 export const DEFAULT_DEMO_PASSWORD = 'tarnlo123'
+/** The largest chat frame taken: a message of 2000 characters, escaped, with its fields. */
+const CHAT_FRAME_BYTES = 32 * 1024
 
 export interface ServerOptions {
   /** The SQLite file; created, migrated and seeded with the demo shops when new. */
@@ -81,6 +86,8 @@ export interface ServerOptions {
   idleTimeout?: number
   /** Connections one remote address may hold at once; more are closed as they open (default 64; 0 for no cap). */
   maxConnectionsPerAddress?: number
+  /** Milliseconds between the pings of open chat channels; one silent since the last ping is cut (default 25 s). */
+  chatKeepAliveMs?: number
 }
 
 export const PHONE_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'] as const
@@ -109,19 +116,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   })
   usePublicAddress(app, options.publicUrl)
   limitConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS)
-  const simulation = startSimulation({
-    db,
-    now,
-    uploadsDir,
-    shopId: DEMO_ACCOUNT.shopId,
-    everySeconds: options.simulate ?? 0,
-    report: (error) => app.log.error(error),
-  })
-  // The simulation writes to the database: it stops before the database closes.
-  app.addHook('onClose', async () => {
-    simulation.stop()
-    db.close()
-  })
 
   const limits = limitsOf(options.limits)
   const ctx: ServerContext = {
@@ -139,6 +133,30 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     depositQuietMs: (options.depositQuietHours ?? DEFAULT_DEPOSIT_QUIET_HOURS) * 60 * 60_000,
   }
+  const chats = new Chats({
+    db,
+    now,
+    uploadsDir,
+    tokens: ctx.tokens,
+    base: () => app.publicAddress?.base ?? UNLISTENED_ORIGIN,
+    keepAliveMs: options.chatKeepAliveMs,
+    report: (error) => app.log.error(error),
+  })
+  const simulation = startSimulation({
+    db,
+    now,
+    uploadsDir,
+    shopId: DEMO_ACCOUNT.shopId,
+    everySeconds: options.simulate ?? 0,
+    report: (error) => app.log.error(error),
+    chats,
+  })
+  // The simulation and the chats write to the database: they stop before the database closes.
+  app.addHook('onClose', async () => {
+    simulation.stop()
+    chats.stop()
+    db.close()
+  })
 
   app.decorateRequest('account', null)
   // The app's POST calls send form fields; the parameters that some put in the address arrive as the query.
@@ -189,8 +207,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Only the routes that ask for a limit get one (the picture upload); the sign-in throttles itself.
   app.register(fastifyRateLimit, { global: false, store: windowStore(now) })
   app.register(fastifyMultipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, parts: 30 } })
-  // The chat channels attach to this later: /ws/service/:userId and /ws/order/:orderId.
-  app.register(fastifyWebsocket)
+  // The chat channels, /ws/order/:orderId and /ws/service/:userId: small text frames, and the handshake
+  // answers with the chat's subprotocol only, never the one that carries the sign-in token.
+  app.register(fastifyWebsocket, {
+    options: { maxPayload: CHAT_FRAME_BYTES, handleProtocols: selectProtocol, perMessageDeflate: false },
+    // A phone that goes away without closing its channel is an everyday event, not a server fault.
+    errorHandler: (error, socket, request) => {
+      request.log.info({ err: error }, 'chat channel failed')
+      socket.terminate()
+    },
+  })
 
   accountRoutes(app, ctx)
   commonRoutes(app, ctx)
@@ -201,7 +227,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   catalogueRoutes(app, ctx)
   evaluationRoutes(app, ctx)
   moneyRoutes(app, ctx)
-  devRoutes(app, ctx)
+  chatRoutes(app, ctx, chats)
+  complaintRoutes(app, ctx)
+  devRoutes(app, ctx, chats)
 
   if (clientDir !== undefined) serveClient(app, clientDir)
 

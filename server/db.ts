@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { seedCatalogue, seedDemo, seedMoney, seedOrderRoad, type SeedOptions } from './seed.js'
+import { seedCatalogue, seedChatsAndComplaints, seedDemo, seedMoney, seedOrderRoad, type SeedOptions } from './seed.js'
 
 export type Db = Database.Database
 
@@ -383,6 +383,84 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX deposit_payments_shop ON deposit_payments(shopId, state);
   `,
     demo: seedMoney,
+  },
+  // 6: the merchants' conversations with customer service, the platform's complaint types, the shops'
+  // complaints about orders, and their feedback.
+  {
+    sql: `
+  -- One conversation per account with the platform's customer service (store "0").
+  CREATE TABLE service_chats (
+    chatId INTEGER PRIMARY KEY,
+    userId INTEGER NOT NULL UNIQUE REFERENCES accounts(userId),
+    userHead TEXT NOT NULL DEFAULT '',
+    userName TEXT NOT NULL DEFAULT '',
+    storeId TEXT NOT NULL DEFAULT '0',
+    storeHead TEXT NOT NULL DEFAULT '',
+    storeName TEXT NOT NULL DEFAULT '',
+    createTime TEXT NOT NULL
+  );
+
+  -- A customer-service message belongs to its conversation; its messageType is its kind there (1 text,
+  -- 2 picture, 3 order card, 4 goods card). The service messages written before conversations were kept
+  -- go to the conversation of their shop's account.
+  ALTER TABLE chat_messages ADD COLUMN chatId INTEGER REFERENCES service_chats(chatId);
+  INSERT INTO service_chats (userId, userHead, userName, createTime)
+    SELECT s.userId, a.avatar, COALESCE(NULLIF(a.nickName, ''), NULLIF(a.profileName, ''), a.username),
+      MIN(m.createTime)
+    FROM chat_messages m JOIN shops s ON s.shopId = m.shopId JOIN accounts a ON a.userId = s.userId
+    WHERE m.channel = 'service'
+    GROUP BY s.userId;
+  UPDATE chat_messages SET chatId = (
+      SELECT c.chatId FROM service_chats c JOIN shops s ON s.userId = c.userId WHERE s.shopId = chat_messages.shopId)
+    WHERE channel = 'service';
+  CREATE INDEX chat_messages_order ON chat_messages(orderId, createTime) WHERE orderId IS NOT NULL;
+  CREATE INDEX chat_messages_chat ON chat_messages(chatId, createTime) WHERE chatId IS NOT NULL;
+
+  -- What a shop may complain about; the platform keeps the list.
+  CREATE TABLE illegal_types (
+    id INTEGER PRIMARY KEY,
+    illegal TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO illegal_types (id, illegal, sort) VALUES
+    (1, '顾客恶意差评', 1),
+    (2, '顾客拒收', 2),
+    (3, '骑手配送超时', 3),
+    (4, '骑手态度恶劣', 4),
+    (5, '虚假订单', 5),
+    (6, '其他', 6);
+
+  -- A shop's complaint about one of its orders: 5 in review, then 1 upheld or 6 not upheld. The addresses
+  -- are the order's as they were when the merchant filed it: the shop's, the customer's, where the order
+  -- was taken from and where it was delivered to (deilvery is the platform's spelling).
+  CREATE TABLE complaints (
+    complaintId INTEGER PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    orderId INTEGER NOT NULL REFERENCES orders(orderId),
+    indentNumber TEXT NOT NULL,
+    shopIllegalId INTEGER NOT NULL REFERENCES illegal_types(id),
+    wrongExplain TEXT NOT NULL,
+    complaintState INTEGER NOT NULL DEFAULT 5 CHECK (complaintState IN (5, 1, 6)),
+    complaintTime TEXT NOT NULL,
+    reviewTime TEXT,
+    shopAddressDetail TEXT NOT NULL DEFAULT '',
+    userAddressDetail TEXT NOT NULL DEFAULT '',
+    shipAddressDetail TEXT NOT NULL DEFAULT '',
+    deilveryAddressDetail TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX complaints_shop ON complaints(shopId, complaintTime);
+  CREATE INDEX complaints_order ON complaints(orderId, complaintState);
+
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    userEmail TEXT NOT NULL,
+    feedbackMessage TEXT NOT NULL,
+    createTime TEXT NOT NULL
+  );
+  CREATE INDEX feedback_shop ON feedback(shopId, createTime);
+  `,
+    demo: seedChatsAndComplaints,
   },
 ]
 

@@ -1,12 +1,31 @@
 // The demo shop's customers and the platform's riders, played by the backend: new orders now and then,
-// riders sent to accepted deliveries and riding them to the customer, orders left waiting marked late, and
-// the merchants' withdrawals paid out.
+// riders sent to accepted deliveries and riding them to the customer, orders left waiting marked late, the
+// merchants' withdrawals paid out, and the other side of the chats answering what merchants write.
 // Everything here is a plain function of the database and a moment, so tests call it without timers.
+import {
+  conversationOf,
+  ORDER_PICTURE,
+  SERVICE_PICTURE,
+  type ChatMessageRow,
+  type Chats,
+  type StoredChat,
+} from './chat.js'
 import type { Db } from './db.js'
 import { addAddress, addRiders, CUSTOMERS, MENU, menuPictures, RIDERS, shopPoint } from './demo.js'
 import { moveToward, offsetPoint, type Point } from './geo.js'
 import { payOutWithdrawals } from './money.js'
-import { BY_RIDER, BY_SHOP, DELIVERY, fenOf, lineFen, PICK_UP, STATUS, yuanOf, type OrderRow } from './orders.js'
+import {
+  BY_RIDER,
+  BY_SHOP,
+  DELIVERY,
+  fenOf,
+  lineFen,
+  orderRow,
+  PICK_UP,
+  STATUS,
+  yuanOf,
+  type OrderRow,
+} from './orders.js'
 import { formatTime } from './time.js'
 
 export const TICK_SECONDS = 5
@@ -231,6 +250,86 @@ export function tick(db: Db, options: SimulationOptions): void {
   ).run(since(LATE_AFTER_MS))
 }
 
+/** How long the other side of a chat takes to answer a merchant's message. */
+export const CHAT_REPLY_MS = 3000
+
+export interface OrderChatReply {
+  sender: 'user' | 'rider'
+  content: string
+}
+
+const CUSTOMER_REPLIES = ['好的，谢谢老板！', '收到，辛苦了', '好的，我等着', '嗯嗯，麻烦尽快哦']
+const RIDER_REPLIES = ['好的，我马上到店', '收到，到店后联系您', '好的，出餐了我就取走', '已在路上了，稍等']
+const SERVICE_GREETING = '您好，客服小T为您服务。'
+/** Customer service answers by what the merchant asks about; the first topic found wins. */
+const SERVICE_TOPICS: readonly [readonly string[], string][] = [
+  [['提现', '到账'], '提现申请一般在1-3个工作日内处理完成，请留意钱包明细。'],
+  [['保证金'], '保证金在退出平台时按规则退还，如有疑问请留下您的联系方式。'],
+  [['投诉'], '投诉提交后平台会在24小时内审核，结果可在“我的投诉”中查看。'],
+  [['打印', '小票'], '请确认打印机已联网，并在店铺设置中填写正确的打印机编号和密钥。'],
+]
+
+/** One of the replies, the same one for the same message, so that a conversation can be replayed. */
+const replyFor = (message: ChatMessageRow, replies: readonly string[]): string =>
+  replies[message.id % replies.length] ?? replies[0] ?? '好的'
+
+/**
+ * Who in an order's room answers the merchant's message, and what: the rider when the message is about the
+ * rider, or about neither side and the order has a rider; the customer otherwise.
+ */
+export function orderChatReply(db: Db, message: ChatMessageRow): OrderChatReply | null {
+  if (message.channel !== 'order' || message.senderType !== 'shop' || message.orderId === null) return null
+  const order = db
+    .prepare('SELECT userNickName, riderUserId, riderUserName FROM orders WHERE orderId = ?')
+    .get(message.orderId) as Pick<OrderRow, 'userNickName' | 'riderUserId' | 'riderUserName'> | undefined
+  if (!order) return null
+  const text = message.messageType === ORDER_PICTURE ? '' : message.content
+  const mentions = (words: readonly (string | null)[]) => words.some((word) => word && text.includes(word))
+  const aboutRider = mentions(['骑手', '师傅', order.riderUserName])
+  const aboutCustomer = mentions(['顾客', '客人', '您', order.userNickName])
+  const byRider = order.riderUserId !== null && (aboutRider || !aboutCustomer)
+  if (byRider) {
+    return {
+      sender: 'rider',
+      content: message.messageType === ORDER_PICTURE ? '看到了，我到店取' : replyFor(message, RIDER_REPLIES),
+    }
+  }
+  return {
+    sender: 'user',
+    content: message.messageType === ORDER_PICTURE ? '图片收到了，谢谢老板' : replyFor(message, CUSTOMER_REPLIES),
+  }
+}
+
+/** Customer service's answer to a merchant's message: a greeting and a word on what was asked about. */
+export function serviceChatReply(message: ChatMessageRow): string | null {
+  if (message.channel !== 'service' || message.senderType !== 'shop') return null
+  const about =
+    message.messageType === 3
+      ? '已收到您咨询的订单，正在为您核实，请稍候。'
+      : message.messageType === 4
+        ? '已收到您咨询的商品，请问有什么可以帮您？'
+        : message.messageType === SERVICE_PICTURE
+          ? '图片已收到，我们会尽快查看。'
+          : (SERVICE_TOPICS.find(([words]) => words.some((word) => message.content.includes(word)))?.[1] ??
+            '您的问题已记录，我们会尽快为您处理。')
+  return SERVICE_GREETING + about
+}
+
+/** The other side answers a merchant's message now, and the room hears of it. */
+export function answerChat(db: Db, chats: Chats, stored: StoredChat): void {
+  const { message } = stored
+  if (stored.channel === 'order') {
+    const reply = orderChatReply(db, message)
+    if (!reply) return
+    const rider = reply.sender === 'rider' ? (orderRow(db, stored.orderId)?.riderUserId ?? null) : null
+    chats.postOrder(stored.orderId, { sender: reply.sender, senderId: rider }, 1, reply.content)
+    return
+  }
+  const reply = serviceChatReply(message)
+  const chat = conversationOf(db, stored.userId)
+  if (reply && chat) chats.postService(chat, message.shopId, { sender: 'service', senderId: null }, 1, reply)
+}
+
 export interface SimulationContext {
   db: Db
   now: () => number
@@ -241,6 +340,8 @@ export interface SimulationContext {
   everySeconds: number
   /** Where a failed beat is reported; the simulation carries on with the next. */
   report: (error: unknown) => void
+  /** The chats whose merchants' messages the other side answers. */
+  chats?: Chats
 }
 
 export interface Simulation {
@@ -274,10 +375,27 @@ export function start(ctx: SimulationContext): Simulation {
     )
     for (const timer of timers) timer.unref()
   }
+  const replies = new Set<NodeJS.Timeout>()
+  const { chats } = ctx
+  const stopListening =
+    ctx.everySeconds > 0 && chats
+      ? chats.onStored((stored) => {
+          if (stored.message.senderType !== 'shop') return
+          const reply = setTimeout(() => {
+            replies.delete(reply)
+            guarded(() => answerChat(ctx.db, chats, stored))()
+          }, CHAT_REPLY_MS)
+          reply.unref()
+          replies.add(reply)
+        })
+      : () => undefined
   return {
     stop: () => {
       for (const timer of timers) clearInterval(timer)
       timers.length = 0
+      stopListening()
+      for (const reply of replies) clearTimeout(reply)
+      replies.clear()
     },
   }
 }

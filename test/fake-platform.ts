@@ -183,9 +183,75 @@ export class FakeAppPackage implements AppPackage {
   }
 }
 
-class FakeSockets implements Sockets {
-  connect(): Socket {
-    return { send() {}, close() {}, onOpen() {}, onMessage() {}, onClose() {}, onError() {} }
+/**
+ * One channel as the test drives it: `open()`, `message(text)`, `close()` and `error()` act as the far end
+ * (close is also what the app calls, as with a real channel both fire the close handlers). Sends go through
+ * while the channel is open unless `sendsFail` is set; `sent` holds the texts that went out.
+ */
+export class FakeSocket implements Socket {
+  state: 'connecting' | 'open' | 'closed' = 'connecting'
+  readonly sent: string[] = []
+  sendsFail = false
+  private readonly handlers = {
+    open: [] as (() => void)[],
+    message: [] as ((text: string) => void)[],
+    close: [] as (() => void)[],
+    error: [] as ((error: unknown) => void)[],
+  }
+
+  constructor(
+    readonly url: string,
+    readonly headers: Record<string, string>,
+    readonly timeoutMs: number,
+  ) {}
+
+  send(text: string): Promise<void> {
+    if (this.state !== 'open' || this.sendsFail) return Promise.reject(new Error('the channel is not open'))
+    this.sent.push(text)
+    return Promise.resolve()
+  }
+  close(): void {
+    if (this.state === 'closed') return
+    this.state = 'closed'
+    for (const handler of this.handlers.close) handler()
+  }
+  onOpen(handler: () => void) {
+    this.handlers.open.push(handler)
+  }
+  onMessage(handler: (text: string) => void) {
+    this.handlers.message.push(handler)
+  }
+  onClose(handler: () => void) {
+    this.handlers.close.push(handler)
+  }
+  onError(handler: (error: unknown) => void) {
+    this.handlers.error.push(handler)
+  }
+
+  open(): void {
+    this.state = 'open'
+    for (const handler of this.handlers.open) handler()
+  }
+  message(text: string): void {
+    for (const handler of this.handlers.message) handler(text)
+  }
+  /** A failure: the error handlers, then the close handlers, as a browser reports one. */
+  error(): void {
+    for (const handler of this.handlers.error) handler(new Error('the channel failed'))
+    this.close()
+  }
+}
+
+export class FakeSockets implements Sockets {
+  /** Every channel asked for, in order. */
+  readonly connections: FakeSocket[] = []
+  connect(url: string, headers: Record<string, string>, timeoutMs: number): FakeSocket {
+    const socket = new FakeSocket(url, headers, timeoutMs)
+    this.connections.push(socket)
+    return socket
+  }
+  get last(): FakeSocket | undefined {
+    return this.connections.at(-1)
   }
 }
 
@@ -353,6 +419,7 @@ export class FakePresence implements Presence {
 }
 
 export interface FakePlatform extends Platform {
+  sockets: FakeSockets
   storage: FakeStorage
   dialogs: FakeDialogs
   pictures: FakePictures

@@ -1,15 +1,29 @@
 // Calls for development and automated journeys: a new order for the demo shop now, a rider now, the
-// sandbox payment of a deposit, the platform's answer to a withdrawal. They answer only on the machine
-// itself; from anywhere else they do not exist.
+// sandbox payment of a deposit, the platform's answer to a withdrawal or a complaint, and the other side of
+// the chats (the customer, the rider, customer service) with a dropped connection. They answer only on the
+// machine itself; from anywhere else they do not exist.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import Type from 'typebox'
+import {
+  checkContent,
+  conversationOf,
+  ensureConversation,
+  ORDER_PICTURE,
+  orderMessages,
+  SERVICE_PICTURE,
+  serviceHistory,
+  shopOfAccount,
+  type Chats,
+} from '../chat.js'
 import type { ServerContext } from '../context.js'
-import { bodyFields, fail, idOf, ok } from '../http.js'
+import { bodyFields, fail, idOf, ok, origin } from '../http.js'
 import { DEPOSIT_SUBJECT, settleDepositPayment, settleWithdrawal, yuanText, type DepositPaymentRow } from '../money.js'
 import { BY_SHOP, DELIVERY, orderRow, recordOf, STATUS } from '../orders.js'
-import { choiceOrNone, fields, FORM_BODY_LIMIT, id, text } from '../schemas.js'
+import { choiceOrNone, fields, FORM_BODY_LIMIT, id, idOrNone, text, textOf } from '../schemas.js'
 import { DEMO_ACCOUNT } from '../seed.js'
 import { assignRider, placeOrder } from '../simulate.js'
+import { formatTime } from '../time.js'
+import { complaintOf, reviewComplaint } from './complaints.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
@@ -47,6 +61,30 @@ const REVIEW_BODY = fields({
   }),
 })
 
+const ID_PATTERN = '^[1-9][0-9]{0,15}$'
+const CHAT_ORDER_PARAMS = fields({ orderId: textOf(ID_PATTERN, 'orderId', { errorMessage: '订单不存在' }) })
+const CHAT_SERVICE_PARAMS = fields({ userId: textOf(ID_PATTERN, 'userId', { errorMessage: '账号不存在' }) })
+const CONTENT = Type.String({ errorMessage: 'content must be the text of the message' })
+const PEER_BODY = fields({
+  from: Type.Union([Type.Literal('user'), Type.Literal('rider')], { errorMessage: "from must be 'user' or 'rider'" }),
+  content: CONTENT,
+  messageType: Type.Optional(choiceOrNone([1, 2], 'messageType must be 1 (text) or 2 (picture)')),
+})
+const SERVICE_BODY = fields({
+  content: CONTENT,
+  type: Type.Optional(choiceOrNone([1, 2], 'type must be 1 (text) or 2 (picture)')),
+})
+const DROP_BODY = fields({
+  orderId: Type.Optional(idOrNone('orderId')),
+  userId: Type.Optional(idOrNone('userId')),
+})
+const COMPLAINT_REVIEW_BODY = fields({
+  complaintId: id('complaintId', { errorMessage: 'complaintId must be the id of a complaint' }),
+  state: Type.Union([Type.Literal(1), Type.Literal(6), Type.Literal('1'), Type.Literal('6')], {
+    errorMessage: 'state must be 1 (upheld) or 6 (not upheld)',
+  }),
+})
+
 /** A deposit payment as the development payment page shows it. */
 function paymentRecord(payment: DepositPaymentRow) {
   return {
@@ -68,11 +106,11 @@ function option<T extends number>(fields: Record<string, unknown>, name: string,
   return allowed.find((choice) => choice === Number(value))
 }
 
-export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.register(async (scope) => devCalls(scope, ctx))
+export function devRoutes(app: FastifyInstance, ctx: ServerContext, chats: Chats): void {
+  app.register(async (scope) => devCalls(scope, ctx, chats))
 }
 
-function devCalls(app: FastifyInstance, ctx: ServerContext): void {
+function devCalls(app: FastifyInstance, ctx: ServerContext, chats: Chats): void {
   const { db } = ctx
   // Every field is optional, so a call with a JSON type and no body at all (curl -H … -X POST) is one too.
   app.removeContentTypeParser('application/json')
@@ -152,5 +190,86 @@ function devCalls(app: FastifyInstance, ctx: ServerContext): void {
     const refused = settleWithdrawal(db, withdrawal, Number(sent.state) === 1 ? 1 : -1, ctx.now())
     if (refused !== null) return fail(refused)
     return ok(db.prepare('SELECT id, shopId, state, type, settleAt FROM withdrawals WHERE id = ?').get(withdrawal))
+  })
+  // The other side of an order's room: its customer or its rider writes, and the room hears of it.
+  app.post(
+    '/dev/chats/order/:orderId',
+    { ...small, schema: { params: CHAT_ORDER_PARAMS, body: PEER_BODY } },
+    async (request) => {
+      const order = orderRow(db, Number((request.params as { orderId: string }).orderId))
+      if (!order) return fail('订单不存在')
+      const sent = bodyFields(request)
+      const from = sent.from === 'rider' ? 'rider' : 'user'
+      if (from === 'rider' && order.riderUserId === null) return fail('该订单还没有骑手')
+      const messageType = Number(sent.messageType) === ORDER_PICTURE ? ORDER_PICTURE : 1
+      const checked = checkContent(
+        messageType === ORDER_PICTURE ? 'picture' : 'text',
+        sent.content,
+        origin(request),
+        ctx.uploadsDir,
+      )
+      if ('refused' in checked) return fail(checked.refused)
+      const senderId = from === 'rider' ? order.riderUserId : null
+      return ok(chats.postOrder(order.orderId, { sender: from, senderId }, messageType, checked.content))
+    },
+  )
+
+  // Everything said in the room, oldest first, the merchant's messages included; reading it here marks nothing.
+  app.get(
+    '/dev/chats/order/:orderId',
+    { onRequest: onThisMachine, schema: { params: CHAT_ORDER_PARAMS } },
+    async (request) => {
+      const order = orderRow(db, Number((request.params as { orderId: string }).orderId))
+      return order ? ok(orderMessages(db, origin(request), order.orderId)) : fail('订单不存在')
+    },
+  )
+
+  // Customer service answers the merchant of the account.
+  app.post(
+    '/dev/chats/service/:userId',
+    { ...small, schema: { params: CHAT_SERVICE_PARAMS, body: SERVICE_BODY } },
+    async (request) => {
+      const userId = Number((request.params as { userId: string }).userId)
+      const chat = ensureConversation(db, userId, formatTime(ctx.now()))
+      const shopId = shopOfAccount(db, userId)
+      if (!chat || shopId === null) return fail('账号不存在')
+      const sent = bodyFields(request)
+      const type = Number(sent.type) === SERVICE_PICTURE ? SERVICE_PICTURE : 1
+      const checked = checkContent(
+        type === SERVICE_PICTURE ? 'picture' : 'text',
+        sent.content,
+        origin(request),
+        ctx.uploadsDir,
+      )
+      if ('refused' in checked) return fail(checked.refused)
+      return ok(chats.postService(chat, shopId, { sender: 'service', senderId: null }, type, checked.content))
+    },
+  )
+
+  app.get(
+    '/dev/chats/service/:userId',
+    { onRequest: onThisMachine, schema: { params: CHAT_SERVICE_PARAMS } },
+    async (request) => {
+      const chat = conversationOf(db, Number((request.params as { userId: string }).userId))
+      return ok(chat ? serviceHistory(db, origin(request), chat, false) : [])
+    },
+  )
+
+  // Cuts the merchant's open channels of an order's room or of a conversation at once, as a network would.
+  app.post('/dev/chats/drop', { ...small, schema: { body: DROP_BODY } }, async (request) => {
+    const sent = bodyFields(request)
+    const orderId = idOf(sent.orderId)
+    const userId = idOf(sent.userId)
+    if ((orderId === null) === (userId === null)) return fail('name either orderId or userId')
+    const closed = chats.drop(orderId !== null ? { kind: 'order', orderId } : { kind: 'service', userId: userId ?? 0 })
+    return ok({ closed })
+  })
+
+  app.post('/dev/complaints/review', { ...small, schema: { body: COMPLAINT_REVIEW_BODY } }, async (request) => {
+    const sent = bodyFields(request)
+    const complaintId = idOf(sent.complaintId)
+    if (complaintId === null) return fail('complaintId must be the id of a complaint')
+    const refused = reviewComplaint(db, complaintId, Number(sent.state) === 1 ? 1 : 6, formatTime(ctx.now()))
+    return refused === null ? ok(complaintOf(db, complaintId)) : fail(refused)
   })
 }

@@ -430,7 +430,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   })
 
-  routeOn(app, ['APIHOST1'], {
+  // The order detail asks on APIHOST1; the chat screens on APIHOSTA.
+  routeOn(app, ['APIHOST1', 'APIHOSTA'], {
     method: 'GET',
     url: '/shop/ordersChat/selectShopUnreadCount',
     schema: { querystring: CHAT_QUERY },

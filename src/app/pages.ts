@@ -70,11 +70,43 @@ export const PAGES: readonly PageEntry[] = [
     ),
   },
   {
+    route: 'pages/my/chat',
+    title: '联系客服',
+    load: screen(
+      () => import('../pages/my/chat'),
+      () => import('../pages/my/chat.vue'),
+    ),
+  },
+  {
+    route: 'pages/my/liaotian',
+    title: '聊天中心',
+    load: screen(
+      () => import('../pages/my/liaotian'),
+      () => import('../pages/my/liaotian.vue'),
+    ),
+  },
+  {
+    route: 'pages/my/im',
+    title: '聊天室',
+    load: screen(
+      () => import('../pages/my/im'),
+      () => import('../pages/my/im.vue'),
+    ),
+  },
+  {
     route: 'pages/my/earnings',
     title: '收益统计',
     load: screen(
       () => import('../pages/my/earnings'),
       () => import('../pages/my/earnings.vue'),
+    ),
+  },
+  {
+    route: 'pages/my/comments',
+    title: '投诉',
+    load: screen(
+      () => import('../pages/my/comments'),
+      () => import('../pages/my/comments.vue'),
     ),
   },
   {
@@ -166,11 +198,43 @@ export const PAGES: readonly PageEntry[] = [
     ),
   },
   {
+    route: 'my/other/detail',
+    title: '投诉详情',
+    load: screen(
+      () => import('../pages/my/other/detail'),
+      () => import('../pages/my/other/detail.vue'),
+    ),
+  },
+  {
+    route: 'my/other/tousu',
+    title: '我的投诉',
+    load: screen(
+      () => import('../pages/my/other/tousu'),
+      () => import('../pages/my/other/tousu.vue'),
+    ),
+  },
+  {
     route: 'my/other/moneylist',
     title: '保证金明细',
     load: screen(
       () => import('../pages/my/other/moneylist'),
       () => import('../pages/my/other/moneylist.vue'),
+    ),
+  },
+  {
+    route: 'my/other/customer',
+    title: '联系客服',
+    load: screen(
+      () => import('../pages/my/other/customer'),
+      () => import('../pages/my/other/customer.vue'),
+    ),
+  },
+  {
+    route: 'my/feedback/index',
+    title: '意见反馈',
+    load: screen(
+      () => import('../pages/my/feedback/index'),
+      () => import('../pages/my/feedback/index.vue'),
     ),
   },
   {

@@ -38,7 +38,8 @@ export interface Http {
 }
 
 export interface Socket {
-  send(text: string): void
+  /** Settles once the frame has been handed to an open connection; rejects when the connection is not open. */
+  send(text: string): Promise<void>
   close(): void
   onOpen(handler: () => void): void
   onMessage(handler: (text: string) => void): void
@@ -47,6 +48,11 @@ export interface Socket {
 }
 
 export interface Sockets {
+  /**
+   * Opens a channel. `headers.token` says who connects: where handshake headers cannot be set (a browser) it
+   * travels as the subprotocol `auth.<token>` beside `tarnlo-chat`, never in the address. A channel that is
+   * not open within `timeoutMs` gives up with an error.
+   */
   connect(url: string, headers: Record<string, string>, timeoutMs: number): Socket
 }
 

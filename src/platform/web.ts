@@ -95,17 +95,53 @@ function webDialogs(): Dialogs {
   }
 }
 
-const webSockets: Sockets = {
-  // A browser cannot put headers on a WebSocket handshake, so a channel that needs to know who connects
-  // must learn it in its own first exchange.
-  connect(url, _headers, timeoutMs) {
-    const ws = new WebSocket(url)
+/** The subprotocol the app's chat channels speak; the backend answers with it when it lets the channel in. */
+const CHAT_PROTOCOL = 'tarnlo-chat'
+
+/** A channel that could not even be asked for (an address or token the browser refuses): it only fails. */
+function failedSocket(): Socket {
+  const errors: ((error: unknown) => void)[] = []
+  const closes: (() => void)[] = []
+  // Reported after the caller has attached its handlers, as a real channel's failure would be.
+  setTimeout(() => {
+    for (const handler of errors) handler(new Error('the channel could not be opened'))
+    for (const handler of closes) handler()
+  }, 0)
+  return {
+    send: () => Promise.reject(new Error('the channel is not open')),
+    close: () => undefined,
+    onOpen: () => undefined,
+    onMessage: () => undefined,
+    onClose: (handler) => void closes.push(handler),
+    onError: (handler) => void errors.push(handler),
+  }
+}
+
+export const webSockets: Sockets = {
+  // A browser cannot put headers on a WebSocket handshake: who connects travels as a subprotocol, so the
+  // sign-in token never appears in an address (nor in the logs that keep addresses).
+  connect(url, headers, timeoutMs) {
+    const protocols = headers.token ? [CHAT_PROTOCOL, `auth.${headers.token}`] : [CHAT_PROTOCOL]
+    let ws: WebSocket
+    try {
+      ws = new WebSocket(url, protocols)
+    } catch {
+      return failedSocket()
+    }
     // A channel that cannot open in time gives up like a request that times out.
     const opening = setTimeout(() => ws.readyState === WebSocket.CONNECTING && ws.close(), timeoutMs)
     ws.addEventListener('open', () => clearTimeout(opening))
     ws.addEventListener('close', () => clearTimeout(opening))
     const socket: Socket = {
-      send: (text) => ws.send(text),
+      send(text) {
+        if (ws.readyState !== WebSocket.OPEN) return Promise.reject(new Error('the channel is not open'))
+        try {
+          ws.send(text)
+        } catch (error) {
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+        }
+        return Promise.resolve()
+      },
       close: () => ws.close(),
       onOpen: (handler) => ws.addEventListener('open', () => handler()),
       onMessage: (handler) => ws.addEventListener('message', (e) => handler(String(e.data))),

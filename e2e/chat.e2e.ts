@@ -1,0 +1,143 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { dropMerchant, heard, say } from './chat-peer.js'
+import { openSignIn, signIn, title, top } from './support.js'
+
+test.setTimeout(180_000)
+
+const PICTURE = readFileSync('public/static/icons/icon-192.png')
+const SHOP_ID = 201
+
+interface OrderRow {
+  orderId: number
+  orderNumber: string
+  status: number
+  riderUserId?: number | null
+}
+
+/** The demo shop's orders, read with the signed-in merchant's token as the app reads them. */
+async function orders(page: Page, request: APIRequestContext): Promise<OrderRow[]> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tarnlo:shopToken') ?? '""') as string)
+  const reply = await request.get('/apia/admin/order/selectAllOrder', {
+    params: { page: 1, limit: 50, shopId: SHOP_ID },
+    headers: { token },
+  })
+  const json = (await reply.json()) as { code: number; data: { list: OrderRow[] } }
+  expect(json.code).toBe(0)
+  return json.data.list
+}
+
+async function openScreen(page: Page, address: string, heading: string) {
+  await page.goto(`/#${address}`)
+  await expect(title(page)).toHaveText(heading)
+}
+
+function message(page: Page, text: string) {
+  return top(page)
+    .getByTestId('chat-text')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+}
+
+test('the merchant talks with the customer of an order, through dropped connections, and finds the chat in 聊天中心', async ({
+  page,
+  request,
+}) => {
+  const errors: Error[] = []
+  page.on('pageerror', (error) => errors.push(error))
+  await openSignIn(page)
+  await signIn(page)
+  await expect(title(page)).toHaveText('我的')
+  const [order] = (await orders(page, request)).filter((o) => o.status === 4)
+  if (!order) throw new Error('the demo shop has no completed order')
+
+  // From the order's detail, its chat button opens the room.
+  await openScreen(page, `/pages/order/orderDet?orderId=${order.orderId}`, '订单详情')
+  await top(page).getByTestId('chat-button').click()
+  await expect(title(page)).toHaveText('聊天室')
+  await expect(top(page).getByTestId('chat-reconnecting')).toBeHidden()
+
+  // A message from the merchant reaches the customer's side, and the customer's answer shows in the room.
+  const input = top(page).getByTestId('chat-input').locator('input, textarea').first()
+  await input.fill('您好，<b>餐</b>已在制作')
+  await top(page).getByTestId('chat-send').click()
+  await expect(message(page, '您好，<b>餐</b>已在制作')).toHaveCount(1)
+  await expect(input).toHaveValue('')
+  await expect.poll(async () => (await heard(request, order.orderId)).at(-1)?.content).toBe('您好，<b>餐</b>已在制作')
+  await say(request, order.orderId, '好的，谢谢')
+  await expect(message(page, '好的，谢谢')).toHaveCount(1)
+
+  // A picture goes alone, whatever was typed meanwhile.
+  await input.fill('这句不随图片发出')
+  const pictures = await top(page).getByTestId('chat-image').count()
+  const chooser = page.waitForEvent('filechooser')
+  await top(page).getByTestId('chat-picture').click()
+  await (await chooser).setFiles({ name: 'meal.png', mimeType: 'image/png', buffer: PICTURE })
+  await expect(top(page).getByTestId('chat-image')).toHaveCount(pictures + 1)
+  await expect.poll(async () => (await heard(request, order.orderId)).at(-1)?.messageType).toBe(2)
+  await expect(input).toHaveValue('这句不随图片发出')
+  await input.fill('')
+
+  // The backend drops the merchant's channel again and again; what is said meanwhile arrives once each.
+  for (let i = 1; i <= 20; i++) {
+    await expect.poll(() => dropMerchant(request, order.orderId), { timeout: 15_000 }).toBeGreaterThan(0)
+    await say(request, order.orderId, `第${i}条`, i % 2 === 0 ? 'rider' : 'user')
+    await expect(message(page, `第${i}条`)).toHaveCount(1, { timeout: 15_000 })
+    if (i % 5 === 0) {
+      await expect(top(page).getByTestId('chat-reconnecting')).toBeHidden({ timeout: 15_000 })
+      await input.fill(`收到${i}`)
+      await top(page).getByTestId('chat-send').click()
+      await expect(message(page, `收到${i}`)).toHaveCount(1)
+    }
+  }
+  for (let i = 1; i <= 20; i++) await expect(message(page, `第${i}条`)).toHaveCount(1)
+  const said = (await heard(request, order.orderId)).map((m) => m.content)
+  for (const reply of ['收到5', '收到10', '收到15', '收到20']) expect(said.filter((c) => c === reply)).toHaveLength(1)
+
+  // 聊天中心 lists the conversation, and a new message from the customer shows as unread there and on 我的.
+  await openScreen(page, '/pages/my/index', '我的')
+  await top(page).getByText('聊天中心', { exact: true }).click()
+  await expect(title(page)).toHaveText('聊天中心')
+  const row = top(page).locator(`[data-test="conversation"][data-orders-id="${order.orderId}"]`)
+  await expect(row.getByTestId('conversation-preview')).toHaveText('收到20')
+  await say(request, order.orderId, '还有多久到？')
+  await expect(row.getByTestId('conversation-unread')).toHaveText('1', { timeout: 15_000 })
+  await expect(row.getByTestId('conversation-preview')).toHaveText('还有多久到？')
+  await expect(page.getByTestId('tab-badge')).toBeVisible({ timeout: 10_000 })
+  await row.click()
+  await expect(title(page)).toHaveText('聊天室')
+  await expect(message(page, '还有多久到？')).toHaveCount(1)
+  expect(errors).toEqual([])
+})
+
+test('a complaint about a delivered order is filed and listed under 我的投诉', async ({ page, request }) => {
+  const errors: Error[] = []
+  page.on('pageerror', (error) => errors.push(error))
+  await openSignIn(page)
+  await signIn(page)
+  await expect(title(page)).toHaveText('我的')
+  const [order] = (await orders(page, request)).filter((o) => o.riderUserId)
+  if (!order) throw new Error('the demo shop has no order with a rider')
+
+  await openScreen(page, `/pages/order/orderDet?orderId=${order.orderId}`, '订单详情')
+  await top(page).getByAltText('投诉').click()
+  await expect(title(page)).toHaveText('投诉')
+  await top(page).getByTestId('complaint-submit').click()
+  await expect(page.locator('.van-toast:visible').filter({ hasText: '请选择投诉类型' })).toBeVisible()
+  await top(page).getByTestId('complaint-type').click()
+  await page.getByTestId('complaint-picker').locator('.van-picker__confirm').click()
+  const explain = `顾客称未收到餐品，骑手已送达 ${Date.now().toString(36)}`
+  await top(page).getByTestId('complaint-explain').locator('textarea').fill(explain)
+  await top(page).getByTestId('complaint-submit').click()
+  await expect(page.locator('.van-toast:visible').filter({ hasText: '提交成功' })).toBeVisible()
+  await expect(title(page)).toHaveText('订单详情')
+
+  await openScreen(page, '/pages/my/index', '我的')
+  await top(page).getByText('我的投诉', { exact: true }).click()
+  await expect(title(page)).toHaveText('我的投诉')
+  const filed = top(page).getByTestId('complaint').filter({ hasText: order.orderNumber }).first()
+  await expect(filed.getByTestId('complaint-state')).toHaveText('投诉审核中')
+  await filed.click()
+  await expect(title(page)).toHaveText('投诉详情')
+  await expect(top(page).getByTestId('detail-explain')).toContainText(explain)
+  expect(errors).toEqual([])
+})

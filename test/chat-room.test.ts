@@ -1,0 +1,412 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { PageEntry } from '../src/app/pages'
+import { route } from '../src/app/navigator'
+import { Screen } from '../src/app/screen'
+import OrderChat, { DEFAULT_AVATAR, type OrderChatMessage } from '../src/pages/my/im'
+import OrderChatView from '../src/pages/my/im.vue'
+import { LOGO } from '../src/pages/my/index'
+import { webSockets } from '../src/platform/web'
+import { deferred, type Answer } from './fake-backend'
+import { picture, type FakeSocket } from './fake-platform'
+import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+
+const HISTORY = '/shop/ordersChat/selectGameChatDetails'
+
+class Stand extends Screen {
+  readonly state = {}
+}
+const stand = async () => ({ controller: Stand, view: {} })
+const pages: PageEntry[] = [
+  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
+  { route: 'pages/order/orderDet', title: '订单详情', load: stand },
+  {
+    route: 'pages/my/im',
+    title: '聊天室',
+    load: async () => ({
+      controller: (await import('../src/pages/my/im')).default,
+      view: (await import('../src/pages/my/im.vue')).default,
+    }),
+  },
+]
+
+const own = (id: number, content: string, extra: Partial<OrderChatMessage> = {}): OrderChatMessage => ({
+  id,
+  createTime: `2026-03-01 10:0${id}:00`,
+  messageType: 1,
+  content,
+  shopId: 42,
+  shopCover: 'https://img.test/shop.png',
+  ...extra,
+})
+const customer = (id: number, content: string): OrderChatMessage => ({
+  id,
+  createTime: `2026-03-01 10:0${id}:00`,
+  messageType: 1,
+  content,
+  userId: 55,
+  userAvatar: 'https://img.test/user.png',
+})
+
+/** The backend's history: newest first. */
+const history = (...newestFirst: OrderChatMessage[]): Answer => ({ code: 0, data: { list: newestFirst } })
+
+interface Room extends TestApp {
+  screen: OrderChat
+  socket: () => FakeSocket
+  reads: () => number
+}
+
+async function openRoom(reply: Answer | (() => Answer | Promise<Answer>) = history()): Promise<Room> {
+  const t = makeApp({ stored: SIGNED_IN, pages })
+  t.backend.on('GET', 'APIHOST', HISTORY, typeof reply === 'function' ? reply : () => reply)
+  await t.app.nav.start()
+  await t.app.nav.push(route('/pages/my/im', { orderId: '101' }))
+  await settle(t.app)
+  const screen = t.app.nav.current!.screen as OrderChat
+  const socket = () => t.platform.sockets.last!
+  return { ...t, screen, socket, reads: () => t.backend.calls(HISTORY).length }
+}
+
+async function openedRoom(reply?: Answer | (() => Answer | Promise<Answer>)): Promise<Room> {
+  const room = await openRoom(reply)
+  room.socket().open()
+  await settle(room.app)
+  return room
+}
+
+async function later(t: TestApp, ms: number) {
+  vi.advanceTimersByTime(ms)
+  await settle(t.app)
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('order chat: the channel', () => {
+  it('connects to the order’s channel with the sign-in token in the handshake, reading the history at once and again once open', async () => {
+    const t = await openRoom(history(customer(2, '到了吗'), own(1, '在做了')))
+    const socket = t.socket()
+    expect(t.platform.sockets.connections).toHaveLength(1)
+    expect(socket.url).toBe('wss://ws.test/order/101')
+    expect(socket.url).not.toContain('tok-1')
+    expect(socket.headers).toEqual({ 'content-type': 'application/json', token: 'tok-1' })
+    expect(t.platform.dialogs.loadingShown).toEqual(['连接中...'])
+    expect(t.platform.dialogs.loading).toBeNull()
+    expect(t.backend.calls(HISTORY)[0]?.query).toEqual({ page: '1', limit: '1000', ordersId: '101' })
+    expect(t.screen.state.ListItem.map((m) => m.content)).toEqual(['在做了', '到了吗'])
+    expect([t.screen.state.connecting, t.screen.state.connected]).toEqual([true, false])
+
+    socket.open()
+    await settle(t.app)
+    expect([t.screen.state.connecting, t.screen.state.connected]).toEqual([false, true])
+    expect(t.reads()).toBe(2)
+  })
+
+  it('says the network is poor when the channel fails, and tries again only when the room is shown again', async () => {
+    const t = await openRoom()
+    t.socket().error()
+    await settle(t.app)
+    expect(t.platform.dialogs.modals.map((m) => [m.content, m.showCancel])).toEqual([['网络较差，请稍后再试', false]])
+    expect([t.screen.state.connecting, t.screen.state.connected]).toEqual([false, false])
+    await later(t, 60_000)
+    expect(t.platform.sockets.connections).toHaveLength(1)
+
+    await t.app.nav.push('/pages/order/orderDet?orderId=101')
+    t.app.nav.back()
+    await settle(t.app)
+    expect(t.platform.sockets.connections).toHaveLength(2)
+  })
+
+  it.each([
+    ['connecting', false],
+    ['connected', true],
+  ])('refuses a second connection while %s', async (_, open) => {
+    const t = await (open ? openedRoom() : openRoom())
+    t.screen.connect()
+    await settle(t.app)
+    expect(t.platform.dialogs.modals.map((m) => [m.content, m.showCancel])).toEqual([
+      ['正在连接或者已经连接，请勿重复连接', false],
+    ])
+    expect(t.platform.sockets.connections).toHaveLength(1)
+  })
+
+  it('keeps the channel open behind the order detail and closes it when the room closes', async () => {
+    const t = await openedRoom()
+    await t.screen.openOrder()
+    expect(t.app.nav.current?.entry.route).toBe('pages/order/orderDet')
+    expect(t.app.nav.current?.query).toEqual({ orderId: '101' })
+    expect(t.socket().state).toBe('open')
+    t.app.nav.back()
+    await settle(t.app)
+    expect(t.platform.sockets.connections).toHaveLength(1)
+    expect(t.platform.dialogs.modals).toEqual([])
+
+    t.app.nav.back()
+    expect(t.socket().state).toBe('closed')
+    await later(t, 60_000)
+    expect(t.platform.sockets.connections).toHaveLength(1)
+  })
+
+  it('reads the history 50 ms after any frame, JSON or not, and says why the backend refused a message', async () => {
+    const t = await openedRoom()
+    for (const frame of ['not json at all', '{"type":"message","id":9}', '{"type":"refused","msg":"内容过长"}']) {
+      const before = t.reads()
+      t.socket().message(frame)
+      await later(t, 49)
+      expect(t.reads()).toBe(before)
+      await later(t, 1)
+      expect(t.reads()).toBe(before + 1)
+    }
+    expect(t.platform.dialogs.toasts).toEqual(['内容过长'])
+  })
+
+  it('opens a dropped channel again while shown: after 1 s, doubling to 10 s while it keeps failing, reading the history once open', async () => {
+    const t = await openedRoom()
+    t.socket().close()
+    await settle(t.app)
+    expect(t.screen.state.connected).toBe(false)
+    expect(t.screen.channel.status.retrying).toBe(true)
+
+    const waits: number[] = []
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const count = t.platform.sockets.connections.length
+      let waited = 0
+      while (t.platform.sockets.connections.length === count) {
+        await later(t, 500)
+        waited += 500
+      }
+      waits.push(waited)
+      if (attempt < 5) t.socket().error()
+      await settle(t.app)
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 10000, 10000])
+    // Quiet attempts: no dialog, no blocking indicator.
+    expect(t.platform.dialogs.modals).toEqual([])
+    expect(t.platform.dialogs.loadingShown).toEqual(['连接中...'])
+    expect(t.socket().headers.token).toBe('tok-1')
+
+    const reads = t.reads()
+    t.socket().open()
+    await settle(t.app)
+    expect(t.reads()).toBe(reads + 1)
+    expect(t.screen.state.connected).toBe(true)
+    expect(t.screen.channel.status.retrying).toBe(false)
+
+    // Once open again the waits start over at 1 s.
+    t.socket().close()
+    await later(t, 1000)
+    expect(t.platform.sockets.connections).toHaveLength(8)
+  })
+
+  it('never reconnects while hidden: a drop behind another screen waits for the room to be shown', async () => {
+    const t = await openedRoom()
+    await t.app.nav.push('/pages/order/orderDet?orderId=101')
+    t.socket().close()
+    await later(t, 30_000)
+    expect(t.platform.sockets.connections).toHaveLength(1)
+    t.app.nav.back()
+    await settle(t.app)
+    expect(t.platform.sockets.connections).toHaveLength(2)
+
+    // A retry already waiting when the room is hidden is called off.
+    t.socket().open()
+    t.socket().close()
+    await settle(t.app)
+    await t.app.nav.push('/pages/order/orderDet?orderId=101')
+    await later(t, 30_000)
+    expect(t.platform.sockets.connections).toHaveLength(2)
+  })
+
+  it('drops a history reply overtaken by a newer read', async () => {
+    const held = deferred<Answer>()
+    let call = 0
+    const t = await openRoom(() => (++call === 2 ? held.promise : history(own(2, '新的'), own(1, '旧的'))))
+    t.socket().open()
+    await settle(t.app)
+    t.socket().message('{}')
+    await later(t, 50)
+    expect(t.screen.state.ListItem.map((m) => m.content)).toEqual(['旧的', '新的'])
+    held.resolve(history(own(1, '旧的')))
+    await settle(t.app)
+    expect(t.screen.state.ListItem.map((m) => m.content)).toEqual(['旧的', '新的'])
+  })
+
+  it('shows a reply without data as an empty room', async () => {
+    let reply: Answer = history(own(1, '在做了'))
+    const t = await openedRoom(() => reply)
+    expect(t.screen.state.ListItem).toHaveLength(1)
+    reply = { code: 500, msg: '出错了' }
+    t.socket().message('{}')
+    await later(t, 50)
+    expect(t.screen.state.ListItem).toEqual([])
+  })
+})
+
+describe('order chat: sending', () => {
+  it('sends the typed text as the order’s frame, clears it once sent and reads the history 50 ms later', async () => {
+    const t = await openedRoom()
+    t.screen.state.content = ' '
+    const reads = t.reads()
+    await t.screen.sendText()
+    expect(t.socket().sent.map((text) => JSON.parse(text) as unknown)).toEqual([
+      { content: ' ', messageType: 1, shopId: 42, ordersId: '101', userId: 7 },
+    ])
+    expect(Object.keys(JSON.parse(t.socket().sent[0]!) as object)).toEqual([
+      'content',
+      'messageType',
+      'shopId',
+      'ordersId',
+      'userId',
+    ])
+    expect(t.screen.state.content).toBe('')
+    await later(t, 49)
+    expect(t.reads()).toBe(reads)
+    await later(t, 1)
+    expect(t.reads()).toBe(reads + 1)
+  })
+
+  it.each([
+    ['the send fails', (s: FakeSocket) => (s.sendsFail = true)],
+    ['the channel was dropped', (s: FakeSocket) => s.close()],
+  ])('keeps the text and says so when %s', async (_, breakIt) => {
+    const t = await openedRoom()
+    breakIt(t.socket())
+    t.screen.state.content = '马上到'
+    await t.screen.sendText()
+    expect(t.screen.state.content).toBe('马上到')
+    expect(t.platform.dialogs.toasts).toEqual(['发送失败，请重试'])
+  })
+
+  it('refuses an empty text', async () => {
+    const t = await openedRoom()
+    await t.screen.sendText()
+    expect(t.platform.dialogs.toasts).toEqual(['请输入聊天内容'])
+    expect(t.socket().sent).toEqual([])
+  })
+
+  it('sends an uploaded picture alone, leaving the typed text where it is', async () => {
+    const t = await openedRoom()
+    t.backend.on('POST', 'APIHOST1', '/alioss/upload', { code: 0, data: 'https://img.test/up.png' })
+    t.platform.pictures.nextPick = [picture('a.png')]
+    t.screen.state.content = '还在打字'
+    await t.screen.sendPicture()
+    await settle(t.app)
+    expect(t.socket().sent.map((text) => JSON.parse(text) as unknown)).toEqual([
+      { content: 'https://img.test/up.png', messageType: 2, shopId: 42, ordersId: '101', userId: 7 },
+    ])
+    expect(t.screen.state.content).toBe('还在打字')
+  })
+})
+
+describe('order chat: the view', () => {
+  it('draws each message on its side with its avatars, text as text and pictures opening full-screen', async () => {
+    const rows: [OrderChatMessage, 'left' | 'right', string[]][] = [
+      [own(1, '<b>好的</b>'), 'right', ['shop https://img.test/shop.png']],
+      [own(2, '也是我', { shopCover: '', userId: 55 }), 'right', [`shop ${LOGO}`]],
+      [customer(3, '到了吗'), 'left', ['user https://img.test/user.png']],
+      [
+        { id: 4, createTime: 't', messageType: 2, content: 'https://img.test/p.png', riderId: 9, riderAvatar: '' },
+        'left',
+        [`rider ${DEFAULT_AVATAR}`],
+      ],
+      [
+        { id: 5, messageType: 1, content: '一起', userId: 55, userAvatar: 'u.png', riderId: 9, riderAvatar: 'r.png' },
+        'left',
+        ['user u.png', 'rider r.png'],
+      ],
+    ]
+    const t = await openedRoom(history(...rows.map(([m]) => m).reverse()))
+    const wrapper = mount(OrderChatView, { props: { screen: t.screen } })
+    const drawn = wrapper.findAll('[data-test="chat-message"]')
+    expect(
+      drawn.map((row) => [
+        row.attributes('data-side'),
+        row.findAll('[data-test="chat-avatar"]').map((a) => `${a.attributes('data-who')} ${a.attributes('src')}`),
+      ]),
+    ).toEqual(rows.map(([, side, avatars]) => [side, avatars]))
+    expect(drawn[0]!.find('[data-test="chat-text"]').text()).toBe('<b>好的</b>')
+    expect(drawn[0]!.find('b').exists()).toBe(false)
+
+    await drawn[3]!.find('[data-test="chat-image"]').trigger('click')
+    expect(t.platform.pictures.previews).toEqual([{ urls: ['https://img.test/p.png'], current: 0 }])
+    wrapper.unmount()
+  })
+
+  it('scrolls the page to the newest message 50 ms after a load, and copies own texts after asking', async () => {
+    const t = await openedRoom(history(own(1, '复制我'), customer(2, '别复制')))
+    await later(t, 100)
+    const page = document.createElement('main')
+    page.className = 'frame__page'
+    document.body.append(page)
+    const wrapper = mount(OrderChatView, { props: { screen: t.screen }, attachTo: page })
+    Object.defineProperty(page, 'scrollHeight', { value: 2000 })
+    t.socket().message('{}')
+    await later(t, 50)
+    expect(page.scrollTop).toBe(0)
+    await later(t, 50)
+    expect(page.scrollTop).toBe(2000)
+
+    const [theirs, mine] = [t.screen.state.ListItem[0]!, t.screen.state.ListItem[1]!]
+    expect(t.screen.copy(theirs)).toBeUndefined()
+    await t.screen.copy(mine)
+    expect(t.platform.dialogs.modals.map((m) => [m.title, m.content, m.cancelText, m.confirmText])).toEqual([
+      ['温馨提示', '确认要复制此文字吗？', '取消', '确认'],
+    ])
+    expect([t.platform.device.copied, t.platform.dialogs.toasts]).toEqual([['复制我'], ['复制成功']])
+    wrapper.unmount()
+    page.remove()
+  })
+})
+
+describe('the browser’s channel', () => {
+  class FakeWebSocket extends EventTarget {
+    static CONNECTING = 0
+    static OPEN = 1
+    static made: FakeWebSocket[] = []
+    readyState = FakeWebSocket.CONNECTING
+    readonly sent: string[] = []
+    constructor(
+      readonly url: string,
+      readonly protocols: string[],
+    ) {
+      super()
+      FakeWebSocket.made.push(this)
+    }
+    send(text: string) {
+      this.sent.push(text)
+    }
+    close() {
+      this.readyState = 3
+      this.dispatchEvent(new Event('close'))
+    }
+  }
+
+  beforeEach(() => {
+    FakeWebSocket.made = []
+    vi.stubGlobal('WebSocket', FakeWebSocket)
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['tok-1', ['tarnlo-chat', 'auth.tok-1']],
+    ['', ['tarnlo-chat']],
+  ])('offers the token %j as a subprotocol, never in the address', (token, protocols) => {
+    webSockets.connect('wss://ws.test/order/101', { 'content-type': 'application/json', token }, 1000)
+    expect(FakeWebSocket.made.map((ws) => [ws.url, ws.protocols])).toEqual([['wss://ws.test/order/101', protocols]])
+  })
+
+  it('hands a frame over only once open, and gives up on a channel that does not open in time', async () => {
+    const socket = webSockets.connect('wss://ws.test/order/101', { token: 't' }, 1000)
+    const ws = FakeWebSocket.made[0]!
+    await expect(socket.send('early')).rejects.toThrow()
+    ws.readyState = FakeWebSocket.OPEN
+    await expect(socket.send('hello')).resolves.toBeUndefined()
+    expect(ws.sent).toEqual(['hello'])
+
+    const closed = vi.fn()
+    webSockets.connect('wss://ws.test/order/102', { token: 't' }, 1000).onClose(closed)
+    vi.advanceTimersByTime(1000)
+    expect(closed).toHaveBeenCalledOnce()
+  })
+})
