@@ -27,9 +27,23 @@ async function orders(page: Page, request: APIRequestContext): Promise<OrderRow[
   return json.data.list
 }
 
-async function openScreen(page: Page, address: string, heading: string) {
-  await page.goto(`/#${address}`)
-  await expect(title(page)).toHaveText(heading)
+/** The order's detail, from its card in 订单中心. */
+async function openDetail(page: Page, order: OrderRow) {
+  await page.getByRole('tab', { name: '订单' }).click()
+  await expect(title(page)).toHaveText('订单中心')
+  await top(page).locator(`[data-test="order-card"][data-order-id="${order.orderId}"]`).click()
+  await expect(title(page)).toHaveText('订单详情')
+}
+
+/** Back to 订单中心 from the screens above it, then over to 我的. */
+async function openCentre(page: Page) {
+  while ((await title(page).textContent()) !== '订单中心') {
+    const heading = await title(page).textContent()
+    await page.goBack()
+    await expect(title(page)).not.toHaveText(heading ?? '')
+  }
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expect(title(page)).toHaveText('我的')
 }
 
 function message(page: Page, text: string) {
@@ -51,13 +65,13 @@ test('the merchant talks with the customer of an order, through dropped connecti
   if (!order) throw new Error('the demo shop has no completed order')
 
   // From the order's detail, its chat button opens the room.
-  await openScreen(page, `/pages/order/orderDet?orderId=${order.orderId}`, '订单详情')
+  await openDetail(page, order)
   await top(page).getByTestId('chat-button').click()
   await expect(title(page)).toHaveText('聊天室')
   await expect(top(page).getByTestId('chat-reconnecting')).toBeHidden()
 
   // A message from the merchant reaches the customer's side, and the customer's answer shows in the room.
-  const input = top(page).getByTestId('chat-input').locator('input, textarea').first()
+  const input = top(page).getByTestId('chat-input')
   await input.fill('您好，<b>餐</b>已在制作')
   await top(page).getByTestId('chat-send').click()
   await expect(message(page, '您好，<b>餐</b>已在制作')).toHaveCount(1)
@@ -94,7 +108,7 @@ test('the merchant talks with the customer of an order, through dropped connecti
   for (const reply of ['收到5', '收到10', '收到15', '收到20']) expect(said.filter((c) => c === reply)).toHaveLength(1)
 
   // 聊天中心 lists the conversation, and a new message from the customer shows as unread there and on 我的.
-  await openScreen(page, '/pages/my/index', '我的')
+  await openCentre(page)
   await top(page).getByText('聊天中心', { exact: true }).click()
   await expect(title(page)).toHaveText('聊天中心')
   const row = top(page).locator(`[data-test="conversation"][data-orders-id="${order.orderId}"]`)
@@ -102,7 +116,10 @@ test('the merchant talks with the customer of an order, through dropped connecti
   await say(request, order.orderId, '还有多久到？')
   await expect(row.getByTestId('conversation-unread')).toHaveText('1', { timeout: 15_000 })
   await expect(row.getByTestId('conversation-preview')).toHaveText('还有多久到？')
+  await page.goBack()
+  await expect(title(page)).toHaveText('我的')
   await expect(page.getByTestId('tab-badge')).toBeVisible({ timeout: 10_000 })
+  await top(page).getByText('聊天中心', { exact: true }).click()
   await row.click()
   await expect(title(page)).toHaveText('聊天室')
   await expect(message(page, '还有多久到？')).toHaveCount(1)
@@ -118,7 +135,7 @@ test('a complaint about a delivered order is filed and listed under 我的投诉
   const [order] = (await orders(page, request)).filter((o) => o.riderUserId)
   if (!order) throw new Error('the demo shop has no order with a rider')
 
-  await openScreen(page, `/pages/order/orderDet?orderId=${order.orderId}`, '订单详情')
+  await openDetail(page, order)
   await top(page).getByAltText('投诉').click()
   await expect(title(page)).toHaveText('投诉')
   await top(page).getByTestId('complaint-submit').click()
@@ -126,12 +143,12 @@ test('a complaint about a delivered order is filed and listed under 我的投诉
   await top(page).getByTestId('complaint-type').click()
   await page.getByTestId('complaint-picker').locator('.van-picker__confirm').click()
   const explain = `顾客称未收到餐品，骑手已送达 ${Date.now().toString(36)}`
-  await top(page).getByTestId('complaint-explain').locator('textarea').fill(explain)
+  await top(page).getByTestId('complaint-explain').fill(explain)
   await top(page).getByTestId('complaint-submit').click()
   await expect(page.locator('.van-toast:visible').filter({ hasText: '提交成功' })).toBeVisible()
   await expect(title(page)).toHaveText('订单详情')
 
-  await openScreen(page, '/pages/my/index', '我的')
+  await openCentre(page)
   await top(page).getByText('我的投诉', { exact: true }).click()
   await expect(title(page)).toHaveText('我的投诉')
   const filed = top(page).getByTestId('complaint').filter({ hasText: order.orderNumber }).first()
@@ -139,5 +156,46 @@ test('a complaint about a delivered order is filed and listed under 我的投诉
   await filed.click()
   await expect(title(page)).toHaveText('投诉详情')
   await expect(top(page).getByTestId('detail-explain')).toContainText(explain)
+  expect(errors).toEqual([])
+})
+
+test('the merchant asks customer service, sends feedback, and reads the contact card', async ({ page, request }) => {
+  const errors: Error[] = []
+  page.on('pageerror', (error) => errors.push(error))
+  // The contact card is there before signing in.
+  await openSignIn(page)
+  await top(page).getByText('联系客服', { exact: true }).click()
+  await expect(title(page)).toHaveText('联系客服')
+  await expect(top(page).getByTestId('service-wechat')).toContainText('微信号：')
+  await expect(top(page).getByTestId('service-phone')).toContainText('手机号：')
+  await top(page).getByTestId('service-copy').click()
+  await expect(page.locator('.van-toast:visible').filter({ hasText: '复制成功' })).toBeVisible()
+  await page.goBack()
+  await expect(title(page)).toHaveText('登录')
+  await signIn(page)
+  await expect(title(page)).toHaveText('我的')
+
+  await top(page).getByText('联系客服', { exact: true }).click()
+  await expect(title(page)).toHaveText('联系客服')
+  await expect(top(page).getByTestId('chat-reconnecting')).toBeHidden()
+  const question = `请问保证金多久退回？${Date.now().toString(36)}`
+  await top(page).getByTestId('chat-input').fill(question)
+  await top(page).getByTestId('chat-send').click()
+  await expect(message(page, question)).toHaveCount(1)
+  const answer = `您好，保证金实时退回钱包${Date.now().toString(36)}`
+  const said = await request.post('/dev/chats/service/10001', { data: { content: answer } })
+  expect(((await said.json()) as { code: number }).code).toBe(0)
+  await expect(message(page, answer)).toHaveCount(1)
+  await page.goBack()
+
+  await top(page).getByText('意见反馈', { exact: true }).click()
+  await expect(title(page)).toHaveText('意见反馈')
+  await top(page).getByTestId('feedback-message').fill('订单提醒的声音可以再大一些')
+  await top(page).getByTestId('feedback-submit').click()
+  await expect(page.locator('.van-toast:visible').filter({ hasText: '请填写QQ或邮箱' })).toBeVisible()
+  await top(page).getByTestId('feedback-contact').fill('shop@tarnlo.example')
+  await top(page).getByTestId('feedback-submit').click()
+  await expect(page.locator('.van-toast:visible').filter({ hasText: '提交成功' })).toBeVisible()
+  await expect(title(page)).toHaveText('我的')
   expect(errors).toEqual([])
 })

@@ -211,6 +211,17 @@ describe('order detail: unread chat messages', () => {
     expect(zero.screen.state.ShopUnreadCount).toBe(0)
   })
 
+  it('keeps quiet while another screen (the order’s chat room) is on top, and asks again once back', async () => {
+    const { backend, platform, screen, tick } = await withCounts([2])
+    screen.onHide()
+    await tick()
+    await tick()
+    expect([backend.calls(UNREAD), platform.dialogs.modals]).toEqual([[], []])
+    screen.onShow()
+    await tick()
+    expect(platform.dialogs.modals.map((m) => m.content)).toEqual(['有2条消息，请前往聊天列表处理。'])
+  })
+
   it('after going back there are no more requests, and a reply still on its way prompts nothing', async () => {
     const t = await openDetail()
     const late = deferred<Answer>()

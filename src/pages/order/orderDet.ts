@@ -124,6 +124,11 @@ export default class OrderDetail extends Screen {
 
   private poll: ReturnType<typeof setInterval> | null = null
   private closed = false
+  /**
+   * Another screen is on top (the order's own chat room, most often): the poll keeps quiet, since a prompt
+   * there would count messages the merchant is reading and its answer would replace a screen out of sight.
+   */
+  private covered = false
   /** While the merchant is answering one unread prompt, the poll does not raise another. */
   private prompting = false
   private drag: { start: Point; grab: Point } | null = null
@@ -140,6 +145,11 @@ export default class OrderDetail extends Screen {
 
   override onShow(): void {
     this.state.first = false
+    this.covered = false
+  }
+
+  override onHide(): void {
+    this.covered = true
   }
 
   override onUnload(): void {
@@ -274,7 +284,7 @@ export default class OrderDetail extends Screen {
 
   /** One tick of the unread poll: a new count of the order's chat is announced once, with the order sound. */
   async checkUnread(): Promise<void> {
-    if (this.closed) return
+    if (this.closed || this.covered) return
     const s = this.state
     let reply: Reply
     try {
@@ -282,7 +292,7 @@ export default class OrderDetail extends Screen {
     } catch {
       return
     }
-    if (this.closed || reply.code !== 0) return
+    if (this.closed || this.covered || reply.code !== 0) return
     const count = Number(reply.data)
     if (!(count > 0)) {
       s.ShopUnreadCount = 0
