@@ -4,20 +4,20 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-// Four development backends on free ports, each with its own fresh data: one for the everyday journeys,
-// one whose sign-ins expire after a few seconds, and two for journeys about new orders (taking them through,
+// Five development backends on free ports, each with its own fresh data: one for the everyday journeys,
+// one whose sign-ins expire after a few seconds, two for journeys about new orders (taking them through,
 // and receiving them reliably), whose new-order count belongs to the whole shop and must not be shared with
-// journeys running beside them.
+// journeys running beside them, and one for the journey that changes the demo account's password.
 function freePort(): number {
   const script =
     "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
   return Number(execFileSync(process.execPath, ['-e', script]).toString().trim())
 }
 
-const ports = (process.env.E2E_PORTS ??= `${freePort()},${freePort()},${freePort()},${freePort()}`)
+const ports = (process.env.E2E_PORTS ??= `${freePort()},${freePort()},${freePort()},${freePort()},${freePort()}`)
   .split(',')
   .map(Number)
-const [port = 0, shortPort = 0, ordersPort = 0, receivingPort = 0] = ports
+const [port = 0, shortPort = 0, ordersPort = 0, receivingPort = 0, accountsPort = 0] = ports
 import { CAPTCHA } from './e2e/support.js'
 
 function server(listen: number, extra: Record<string, string> = {}) {
@@ -55,15 +55,20 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   projects: [
-    { name: 'journeys', testIgnore: ['**/expiry.e2e.ts', '**/orders.e2e.ts', '**/receiving.e2e.ts'] },
+    {
+      name: 'journeys',
+      testIgnore: ['**/expiry.e2e.ts', '**/orders.e2e.ts', '**/receiving.e2e.ts', '**/accounts.e2e.ts'],
+    },
     { name: 'expiry', testMatch: '**/expiry.e2e.ts', use: { baseURL: `http://127.0.0.1:${shortPort}` } },
     { name: 'orders', testMatch: '**/orders.e2e.ts', use: { baseURL: `http://127.0.0.1:${ordersPort}` } },
     { name: 'receiving', testMatch: '**/receiving.e2e.ts', use: { baseURL: `http://127.0.0.1:${receivingPort}` } },
+    { name: 'accounts', testMatch: '**/accounts.e2e.ts', use: { baseURL: `http://127.0.0.1:${accountsPort}` } },
   ],
   webServer: [
     server(port, { TARNLO_DEPOSIT_QUIET_H: '0' }),
     server(shortPort, { TARNLO_TOKEN_TTL: '4' }),
     server(ordersPort),
     server(receivingPort),
+    server(accountsPort),
   ],
 })
