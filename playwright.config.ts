@@ -69,6 +69,6 @@ export default defineConfig({
     server(shortPort, { TARNLO_TOKEN_TTL: '4' }),
     server(ordersPort),
     server(receivingPort),
-    server(accountsPort),
+    server(accountsPort, { TARNLO_SMS_GAP_S: '0' }),
   ],
 })

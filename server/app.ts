@@ -20,13 +20,17 @@ import { commonRoutes } from './routes/common.js'
 import { complaintRoutes } from './routes/complaints.js'
 import { devRoutes } from './routes/dev.js'
 import { evaluationRoutes } from './routes/evaluations.js'
+import { helpRoutes } from './routes/help.js'
+import { marketingRoutes } from './routes/marketing.js'
 import { moneyRoutes } from './routes/money.js'
+import { onboardingRoutes } from './routes/onboarding.js'
 import { orderRoutes } from './routes/orders.js'
 import { qrRoutes } from './routes/qr.js'
 import { shopRoutes } from './routes/shop.js'
 import { MAX_PICTURE_BYTES, uploadRoutes } from './routes/upload.js'
 import { validatorCompiler } from './schemas.js'
 import { DEMO_ACCOUNT } from './seed.js'
+import { DEFAULT_SMS_RULES, SmsCodes } from './sms.js'
 import { start as startSimulation } from './simulate.js'
 import {
   DEFAULT_CONNECTIONS_PER_ADDRESS,
@@ -52,6 +56,8 @@ export interface ServerOptions {
   captcha?: string
   /** When set, every SMS code is this one. */
   smsCode?: string
+  /** Seconds between two SMS codes to one phone (default 60); a journey that sends several at once sets 0. */
+  smsGapSeconds?: number
   /** Lifetime of a sign-in token in seconds (default 7 days). */
   tokenTtl?: number
   /** The demo accounts' password, hashed into a new database (default `tarnlo123`). */
@@ -129,6 +135,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }),
     signInLimiter: new SignInLimiter(now, limits.signInFailures),
     smsCode: options.smsCode,
+    sms: new SmsCodes(now, options.smsCode, undefined, {
+      ...DEFAULT_SMS_RULES,
+      gapMs: (options.smsGapSeconds ?? DEFAULT_SMS_RULES.gapMs / 1000) * 1000,
+    }),
     limits,
     uploadQuotaBytes: options.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     depositQuietMs: (options.depositQuietHours ?? DEFAULT_DEPOSIT_QUIET_HOURS) * 60 * 60_000,
@@ -229,6 +239,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   moneyRoutes(app, ctx)
   chatRoutes(app, ctx, chats)
   complaintRoutes(app, ctx)
+  onboardingRoutes(app, ctx)
+  marketingRoutes(app, ctx)
+  helpRoutes(app, ctx)
   devRoutes(app, ctx, chats)
 
   if (clientDir !== undefined) serveClient(app, clientDir)

@@ -3,6 +3,7 @@ import type { CaptchaStore } from './captcha.js'
 import type { SignInLimiter, Tokens } from './auth.js'
 import type { Db } from './db.js'
 import type { Limits } from './limits.js'
+import type { SmsCodes } from './sms.js'
 
 export interface ServerContext {
   db: Db
@@ -12,8 +13,10 @@ export interface ServerContext {
   tokens: Tokens
   captchas: CaptchaStore
   signInLimiter: SignInLimiter
-  /** When set, every SMS code sent is this one (used once SMS codes exist). */
+  /** When set, every SMS code sent is this one. */
   smsCode: string | undefined
+  /** The SMS codes sent and waiting to be used. */
+  sms: SmsCodes
   limits: Limits
   /** Bytes that merchants' uploaded pictures may take in all. */
   uploadQuotaBytes: number

@@ -2,7 +2,15 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { seedCatalogue, seedChatsAndComplaints, seedDemo, seedMoney, seedOrderRoad, type SeedOptions } from './seed.js'
+import {
+  seedCatalogue,
+  seedChatsAndComplaints,
+  seedDemo,
+  seedMarketing,
+  seedMoney,
+  seedOrderRoad,
+  type SeedOptions,
+} from './seed.js'
 
 export type Db = Database.Database
 
@@ -461,6 +469,98 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX feedback_shop ON feedback(shopId, createTime);
   `,
     demo: seedChatsAndComplaints,
+  },
+  // 7: onboarding applications and the shop types they choose from, the shops' coupons, the platform's
+  // activities with the one each shop is in, and the help centre's entries.
+  {
+    sql: `
+  CREATE TABLE shop_types (
+    id INTEGER PRIMARY KEY,
+    shopTypeName TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO shop_types (id, shopTypeName, sort) VALUES
+    (1, '中式快餐', 1),
+    (2, '奶茶饮品', 2),
+    (3, '烧烤夜宵', 3),
+    (4, '面包甜点', 4),
+    (5, '水果生鲜', 5),
+    (6, '火锅冒菜', 6),
+    (7, '西式快餐', 7),
+    (8, '便利超市', 8);
+
+  -- An application to open a shop, filed with a phone proven by an SMS code: 0 in review, 1 approved,
+  -- 2 rejected (auditReason says why; the applicant corrects it and it goes back to 0). The app names an
+  -- application's id shopId. userId is the applicant's account when one was signed in; pictures are
+  -- stored addresses, shopCover comma-joined.
+  CREATE TABLE applications (
+    applicationId INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    userId INTEGER REFERENCES accounts(userId),
+    userType INTEGER NOT NULL DEFAULT 1,
+    openId TEXT NOT NULL DEFAULT '',
+    platform TEXT NOT NULL DEFAULT '',
+    sysPhone INTEGER NOT NULL DEFAULT 1,
+    shopName TEXT NOT NULL,
+    shopTypeId INTEGER NOT NULL REFERENCES shop_types(id),
+    shopTypeName TEXT NOT NULL,
+    detailedAddress TEXT NOT NULL,
+    shopLat TEXT NOT NULL DEFAULT '',
+    shopLng TEXT NOT NULL DEFAULT '',
+    province TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    district TEXT NOT NULL DEFAULT '',
+    realName TEXT NOT NULL,
+    identitycardNumber TEXT NOT NULL,
+    businessLicense TEXT NOT NULL,
+    identitycardPro TEXT NOT NULL,
+    identitycardCon TEXT NOT NULL,
+    shopCover TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+    auditReason TEXT NOT NULL DEFAULT '',
+    createTime TEXT NOT NULL,
+    updateTime TEXT NOT NULL,
+    reviewTime TEXT
+  );
+  CREATE INDEX applications_phone ON applications(phone, applicationId);
+  CREATE INDEX applications_user ON applications(userId, applicationId) WHERE userId IS NOT NULL;
+
+  -- A shop's coupon: money off an order of at least minMoney, valid endDate days after a customer claims
+  -- it. Money in fen.
+  CREATE TABLE coupons (
+    couponId INTEGER PRIMARY KEY,
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    couponName TEXT NOT NULL,
+    endDate INTEGER NOT NULL CHECK (endDate BETWEEN 1 AND 365),
+    minMoneyFen INTEGER NOT NULL CHECK (minMoneyFen > 0),
+    moneyFen INTEGER NOT NULL CHECK (moneyFen > 0),
+    couponPicture TEXT NOT NULL,
+    createTime TEXT NOT NULL
+  );
+  CREATE INDEX coupons_shop ON coupons(shopId, couponId);
+
+  -- The platform's activities; activityImage is comma-joined picture addresses, activityContent HTML.
+  CREATE TABLE activities (
+    activityId INTEGER PRIMARY KEY,
+    activityTitle TEXT NOT NULL,
+    activityImage TEXT NOT NULL DEFAULT '',
+    activityContent TEXT NOT NULL DEFAULT '',
+    createTime TEXT NOT NULL
+  );
+  -- A shop takes part in one activity at most.
+  ALTER TABLE shops ADD COLUMN activityId INTEGER REFERENCES activities(activityId);
+
+  -- The help centre (type 3) and the platform's other training entries; content is HTML.
+  CREATE TABLE training_center (
+    trainingId INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    createTime TEXT NOT NULL
+  );
+  CREATE INDEX training_center_type ON training_center(type, createTime);
+  `,
+    demo: seedMarketing,
   },
 ]
 

@@ -37,7 +37,7 @@ function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
 /**
  * Builds the backend from the environment and listens:
  * PORT (8787), HOST (127.0.0.1), TARNLO_DATA (./data: tarnlo.db and uploads/), TARNLO_CAPTCHA,
- * TARNLO_SMS_CODE, TARNLO_TOKEN_TTL (seconds, 7 days), TARNLO_DEMO_PASSWORD (tarnlo123), TARNLO_SIMULATE
+ * TARNLO_SMS_CODE, TARNLO_SMS_GAP_S (seconds between two codes to one phone, 60), TARNLO_TOKEN_TTL (seconds, 7 days), TARNLO_DEMO_PASSWORD (tarnlo123), TARNLO_SIMULATE
  * (seconds between simulated new orders for the demo shop, 90; 0 for none), TARNLO_PUBLIC_URL (the address
  * written into picture addresses and the QR code; the listening address), TARNLO_DEPOSIT_QUIET_H (hours
  * without an order before a deposit can be given back, 48).
@@ -59,6 +59,7 @@ export async function startServer(
     clientDir: CLIENT_DIR,
     captcha: env.TARNLO_CAPTCHA || undefined,
     smsCode: env.TARNLO_SMS_CODE || undefined,
+    smsGapSeconds: wholeNumber(env, 'TARNLO_SMS_GAP_S', 60, 0, 3600),
     tokenTtl: wholeNumber(env, 'TARNLO_TOKEN_TTL', DEFAULT_TOKEN_TTL, 1, 365 * 24 * 60 * 60),
     demoPassword,
     simulate,
@@ -77,6 +78,11 @@ export async function startServer(
   const password = demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : 'the value of TARNLO_DEMO_PASSWORD'
   console.log(
     `Demo account: ${DEMO_ACCOUNT.username}, password ${password} (TARNLO_DEMO_PASSWORD, applied when the database is created)`,
+  )
+  console.log(
+    env.TARNLO_SMS_CODE
+      ? 'Every SMS code is the value of TARNLO_SMS_CODE'
+      : 'SMS codes are printed here as they are sent ("SMS to <phone>: <code>"); TARNLO_SMS_CODE fixes them',
   )
   console.log(
     simulate > 0

@@ -847,3 +847,119 @@ export function seedChatsAndComplaints(db: Db, options: SeedOptions): void {
     }
   })
 }
+
+const ACTIVITIES: readonly { title: string; lead: string }[] = [
+  { title: '新店开业扶持计划', lead: '新入驻商户首月享平台流量扶持，店铺在首页"附近新店"专区优先展示。' },
+  { title: '满减狂欢周', lead: '参与商户设置满30减5、满50减10等满减档位，平台额外补贴2元。' },
+  { title: '午餐准时达', lead: '工作日11:00-13:00出餐准时的商户获得"准时达"标识。' },
+  { title: '夜宵节', lead: '21:00以后营业的商户进入夜宵专区，晚间曝光提升。' },
+  { title: '周末家庭套餐', lead: '上架2-4人份套餐，周末在"家庭聚餐"频道集中展示。' },
+  { title: '会员日特惠', lead: '每月8日、18日、28日会员日，参与商户商品享平台联合折扣。' },
+  { title: '校园季', lead: '面向高校周边商户，学生认证用户下单享配送费减免。' },
+  { title: '好评返券', lead: '顾客五星好评后获赠店铺优惠券，提升复购。' },
+  { title: '春季尝鲜', lead: '上新时令菜品的商户进入"春季尝鲜"榜单。' },
+  { title: '夏日冰饮节', lead: '饮品类商户参与第二杯半价活动，平台提供专属海报。' },
+  { title: '环保包装倡议', lead: '使用可降解包装的商户获得"绿色商家"标识。' },
+  { title: '早餐计划', lead: '7:00前开始营业的商户进入早餐专区。' },
+  { title: '下午茶时光', lead: '14:00-17:00下单享甜点饮品专属满减。' },
+  { title: '平台内部测试活动', lead: '仅供平台测试使用，商户端不展示。' },
+  { title: '年货节', lead: '春节前两周，礼盒与特色年货商品集中推荐。' },
+  { title: '品质商家评选', lead: '评分4.8以上且无违规的商户可参与季度品质商家评选。' },
+]
+
+const HELP_ENTRIES: readonly { title: string; body: string }[] = [
+  { title: '如何修改营业时间？', body: '进入"我的-店铺信息"，在营业时间一栏选择开始和结束时间后保存即可。' },
+  { title: '新订单没有提醒怎么办？', body: '请检查手机通知权限与媒体音量，并保持商户端在后台运行。' },
+  { title: '如何设置自动接单？', body: '在"我的-店铺信息"中打开自动接单，新订单将自动确认。' },
+  { title: '提现多久到账？', body: '提现申请提交后由平台审核，一般1-3个工作日内到账。' },
+  { title: '保证金可以退还吗？', body: '店铺连续48小时无订单后，可在"保证金"页面申请退还。' },
+  { title: '如何添加商品分类？', body: '进入"商品管理-分类管理"，点击添加分类并填写名称。' },
+  { title: '商品规格怎么设置？', body: '先在"规格模板"中建立大小、口味等模板，再在编辑商品时选用。' },
+  { title: '顾客申请退款如何处理？', body: '在订单详情中可整单退款或按商品退款，退款金额原路退回顾客。' },
+  { title: '如何连接小票打印机？', body: '在"我的-打印机设置"中填写打印机编号与密钥，保存后可打印测试单。' },
+  { title: '店铺评分是怎么计算的？', body: '评分由近90天顾客评价的星级加权计算，及时回复评价有助于提升口碑。' },
+  { title: '如何发布店铺优惠券？', body: '进入"我的-店铺优惠券"，点击添加优惠券并填写金额、门槛与有效期。' },
+  { title: '忘记密码怎么办？', body: '在登录页通过手机号和短信验证码找回密码，设置新密码后重新登录。' },
+]
+
+/** The current activity of the demo shop, so that the activity list shows a joined row and a carousel. */
+export const DEMO_ACTIVITY = 3
+
+/**
+ * The platform's activities and help entries for a database that has none, and a few coupons and a
+ * current activity for the demo shop. The pictures are drawn small: a banner tile per colour, reused.
+ */
+export function seedMarketing(db: Db, options: SeedOptions): void {
+  mkdirSync(options.uploadsDir, { recursive: true })
+  const { now } = options
+  const stored = (picture: Buffer) => `/uploads/${storePicture(options.uploadsDir, picture, 'png')}`
+  const insertActivity = db.prepare(
+    'INSERT INTO activities (activityId, activityTitle, activityImage, activityContent, createTime) VALUES (?, ?, ?, ?, ?)',
+  )
+  if (!db.prepare('SELECT 1 FROM activities LIMIT 1').get()) {
+    const tiles = (
+      [
+        [
+          [255, 120, 90],
+          [255, 190, 110],
+        ],
+        [
+          [80, 170, 255],
+          [120, 220, 210],
+        ],
+        [
+          [0, 200, 90],
+          [160, 230, 120],
+        ],
+        [
+          [170, 110, 240],
+          [250, 150, 200],
+        ],
+        [
+          [250, 170, 40],
+          [255, 220, 120],
+        ],
+        [
+          [60, 60, 90],
+          [120, 110, 170],
+        ],
+      ] as const
+    ).map(([from, to]) => stored(shopBanner(from, to, 375, 150)))
+    ACTIVITIES.forEach((activity, index) => {
+      const activityId = index + 1
+      const count = 1 + (index % 3)
+      const pictures = Array.from({ length: count }, (_, k) => tiles[(index + k) % tiles.length] ?? '')
+      const [first, second] = pictures
+      const content = [
+        `<h3>${activity.title}</h3>`,
+        `<p>${activity.lead}</p>`,
+        `<p><img src="${first}" alt="活动海报"></p>`,
+        '<p><strong>参与方式：</strong>在活动列表中点击"加入"，审核通过后即在活动期间生效。同一时间只能参加一个活动，加入新活动将自动退出当前活动。</p>',
+        second === undefined ? '' : `<p><img src="${second}" alt="活动说明"></p>`,
+      ].join('')
+      insertActivity.run(activityId, activity.title, pictures.join(','), content, formatTime(now - (30 - index) * DAY))
+    })
+  }
+
+  if (!db.prepare('SELECT 1 FROM training_center LIMIT 1').get()) {
+    const insertEntry = db.prepare('INSERT INTO training_center (type, title, content, createTime) VALUES (3, ?, ?, ?)')
+    HELP_ENTRIES.forEach((entry, index) => {
+      insertEntry.run(entry.title, `<p>${entry.body}</p>`, formatTime(now - (HELP_ENTRIES.length - index) * DAY))
+    })
+  }
+
+  const shopId = DEMO_ACCOUNT.shopId
+  if (!db.prepare('SELECT 1 FROM shops WHERE shopId = ?').get(shopId)) return
+  db.prepare('UPDATE shops SET activityId = ? WHERE shopId = ? AND activityId IS NULL').run(DEMO_ACTIVITY, shopId)
+  if (db.prepare('SELECT 1 FROM coupons WHERE shopId = ? LIMIT 1').get(shopId)) return
+  const insertCoupon = db.prepare(`
+    INSERT INTO coupons (shopId, couponName, endDate, minMoneyFen, moneyFen, couponPicture, createTime)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`)
+  for (const [name, days, minFen, fen, colour] of [
+    ['新客立减券', 7, 2000, 300, [255, 110, 80]],
+    ['满50减8', 15, 5000, 800, [250, 170, 40]],
+    ['周末专享券', 30, 3500, 550, [80, 170, 255]],
+  ] as const) {
+    insertCoupon.run(shopId, name, days, minFen, fen, stored(dishPicture(colour, 120)), formatTime(now - DAY))
+  }
+}

@@ -1,6 +1,7 @@
 // The device services with scripted answers and a record of everything shown, for controller tests.
 import type {
   AppPackage,
+  DescribePlace,
   Device,
   Dialogs,
   DownloadedFile,
@@ -16,8 +17,10 @@ import type {
   WakeLock,
   Payment,
   PickedPicture,
+  PickedPlace,
   Pictures,
   Platform,
+  Position,
   Socket,
   Sockets,
   Storage,
@@ -264,8 +267,12 @@ export class FakeMaps implements Maps {
   openLocation(place: Parameters<Maps['openLocation']>[0]) {
     this.opened.push(place)
   }
-  choosePlace() {
-    return Promise.resolve(null)
+  /** The place the next picker answers with (null: the merchant cancels), and what each picker was given. */
+  nextPlace: PickedPlace | null = null
+  readonly pickers: { near?: Position; describe?: DescribePlace; tiles?: string }[] = []
+  choosePlace(near?: Position, describe?: DescribePlace, tiles?: string) {
+    this.pickers.push({ near, describe, tiles })
+    return Promise.resolve(this.nextPlace)
   }
 }
 

@@ -1,12 +1,15 @@
-// Signing in with a picture captcha, the signed-in merchant's account record and the phone's push id.
+// Signing in with a picture captcha, the signed-in merchant's account record and the phone's push id, the
+// SMS codes, and setting a new password by recovery (SMS) or by change (signed in).
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import Type from 'typebox'
 import { requireSignIn } from '../auth.js'
 import type { ServerContext } from '../context.js'
 import { fail, ok, publicUrl, publicUrlList, routeOn } from '../http.js'
 import { addressKey } from '../limits.js'
-import { hashForUnknownAccount, verifyPassword } from '../passwords.js'
+import { hashForUnknownAccount, hashPassword, verifyPassword } from '../passwords.js'
 import { fields, FORM_BODY_LIMIT, NOTHING, text } from '../schemas.js'
+import { BAD_CODE, BAD_PHONE, isPhone, SMS_KINDS } from '../sms.js'
 
 interface AccountRow {
   userId: number
@@ -42,6 +45,43 @@ const SIGN_IN_BODY = fields({
   captcha: Type.Optional(text(16, '验证码')),
   uuid: Type.Optional(text(64, '验证码参数')),
 })
+
+const SMS_PARAMS = fields({
+  phone: text(32, '手机号', { errorMessage: BAD_PHONE }),
+  kind: Type.Union(
+    SMS_KINDS.map((kind) => Type.Literal(kind)),
+    { errorMessage: '验证码类型不正确' },
+  ),
+})
+
+/** A new password, by recovery or by change: 6 to 20 characters, as the recovery screen takes it. */
+const PASSWORD_TEXT = 64
+const passwordRefusal = (password: string): string | null => {
+  const length = [...password].length
+  if (length < 6) return '密码位数必须大于六位'
+  if (length > 20) return '密码不能超过20位'
+  return null
+}
+
+const RECOVERY_FORM = fields({
+  pwd: Type.Optional(text(PASSWORD_TEXT, '密码')),
+  phone: Type.Optional(text(32, '手机号', { errorMessage: BAD_PHONE })),
+  msg: Type.Optional(text(16, '验证码', { errorMessage: BAD_CODE })),
+})
+
+const CHANGE_BODY = fields({
+  mobile: Type.Optional(Type.Union([Type.Null(), text(64, '手机号')])),
+  password: Type.Optional(text(PASSWORD_TEXT, '密码')),
+  salt: Type.Optional(Type.Union([Type.Null(), text(128, '账号信息')])),
+  username: Type.Optional(Type.Union([Type.Null(), text(64, '账号')])),
+})
+const MISMATCH = '账号信息不一致，请重新登录'
+
+/** The stamp an account's password screens send back; a new one with every new password, so a stale screen is refused. */
+const freshSalt = (): string => randomBytes(10).toString('hex')
+
+/** How the sign-in keeps a token (see Tokens): the change keeps the merchant's own sign-in by it. */
+const tokenHashOf = (token: string): string => createHash('sha256').update(token).digest('hex')
 
 const PUSH_QUERY = fields({ clientId: text(128, '推送标识', { minLength: 1, errorMessage: '推送标识不正确' }) })
 
@@ -150,6 +190,85 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
           },
         },
       }
+    },
+  })
+
+  /**
+   * An SMS code for one use: recovering the password (forget), filing an application (ruzhu) or looking
+   * one up (selectShop). The code is never in the reply.
+   */
+  routeOn(app, ['APIHOST1'], {
+    method: 'GET',
+    url: '/app/Login/sendMsg/:phone/:kind',
+    schema: { params: SMS_PARAMS, querystring: NOTHING },
+    handler: async (request) => {
+      const refused = ctx.sms.send(request.params.phone, request.params.kind)
+      return refused === null ? ok() : fail(refused)
+    },
+  })
+
+  /** A new password for the account of a phone proven by a recovery code; every sign-in of it ends. */
+  routeOn(app, ['APIHOST'], {
+    method: 'POST',
+    url: '/app/Login/forgetPwd',
+    schema: { body: RECOVERY_FORM },
+    bodyLimit: FORM_BODY_LIMIT,
+    handler: async (request) => {
+      const phone = (request.body.phone ?? '').trim()
+      const password = request.body.pwd ?? ''
+      if (!isPhone(phone)) return fail(BAD_PHONE)
+      const refused = passwordRefusal(password)
+      if (refused !== null) return fail(refused)
+      if (!ctx.sms.take(phone, 'forget', request.body.msg ?? '')) return fail(BAD_CODE)
+      const account = db
+        .prepare('SELECT userId FROM accounts WHERE username = ? OR mobile = ? ORDER BY username = ? DESC LIMIT 1')
+        .get(phone, phone, phone) as Pick<AccountRow, 'userId'> | undefined
+      if (!account) return fail('该手机号未注册')
+      const passwordHash = hashPassword(password)
+      db.transaction(() => {
+        db.prepare('UPDATE accounts SET passwordHash = ?, salt = ? WHERE userId = ?').run(
+          passwordHash,
+          freshSalt(),
+          account.userId,
+        )
+        db.prepare('DELETE FROM tokens WHERE userId = ?').run(account.userId)
+      })()
+      return ok()
+    },
+  })
+
+  /**
+   * The signed-in merchant's new password. The account fields must be the ones the account information
+   * gave this sign-in; the account's other sign-ins end, this one stays.
+   */
+  routeOn(app, ['APIHOST1'], {
+    method: 'POST',
+    url: '/sys/user/updateShop',
+    schema: { body: CHANGE_BODY },
+    bodyLimit: FORM_BODY_LIMIT,
+    preHandler: signedIn,
+    handler: async (request) => {
+      const userId = request.account?.userId
+      const row = db.prepare('SELECT username, mobile, salt FROM accounts WHERE userId = ?').get(userId) as
+        Pick<AccountRow, 'username' | 'mobile' | 'salt'> | undefined
+      const { body } = request
+      if (!row || body.username !== row.username || body.mobile !== row.mobile || body.salt !== row.salt) {
+        return fail(MISMATCH)
+      }
+      const password = body.password ?? ''
+      const refused = passwordRefusal(password)
+      if (refused !== null) return fail(refused)
+      const passwordHash = hashPassword(password)
+      const own = tokenHashOf(String(request.headers.token ?? ''))
+      db.transaction(() => {
+        db.prepare('UPDATE accounts SET passwordHash = ?, salt = ? WHERE userId = ?').run(
+          passwordHash,
+          freshSalt(),
+          userId,
+        )
+        db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash <> ?').run(userId, own)
+      })()
+      return ok()
     },
   })
 

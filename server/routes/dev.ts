@@ -1,6 +1,7 @@
 // Calls for development and automated journeys: a new order for the demo shop now, a rider now, the
 // sandbox payment of a deposit, the platform's answer to a withdrawal or a complaint, and the other side of
-// the chats (the customer, the rider, customer service) with a dropped connection. They answer only on the
+// the chats (the customer, the rider, customer service) with a dropped connection, and the platform's
+// review of an onboarding application. They answer only on the
 // machine itself; from anywhere else they do not exist.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import Type from 'typebox'
@@ -24,6 +25,7 @@ import { DEMO_ACCOUNT } from '../seed.js'
 import { assignRider, placeOrder } from '../simulate.js'
 import { formatTime } from '../time.js'
 import { complaintOf, reviewComplaint } from './complaints.js'
+import { applicationRecord, APPROVED, REJECTED, reviewApplication, type ApplicationRow } from './onboarding.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
@@ -83,6 +85,14 @@ const COMPLAINT_REVIEW_BODY = fields({
   state: Type.Union([Type.Literal(1), Type.Literal(6), Type.Literal('1'), Type.Literal('6')], {
     errorMessage: 'state must be 1 (upheld) or 6 (not upheld)',
   }),
+})
+
+const APPLICATION_REVIEW_BODY = fields({
+  phone: text(32, 'phone', { errorMessage: 'phone must be the phone of an application' }),
+  status: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal('1'), Type.Literal('2')], {
+    errorMessage: 'status must be 1 (approved) or 2 (rejected)',
+  }),
+  reason: Type.Optional(text(200, 'reason', { errorMessage: 'reason must be a text of at most 200 characters' })),
 })
 
 /** A deposit payment as the development payment page shows it. */
@@ -263,6 +273,20 @@ function devCalls(app: FastifyInstance, ctx: ServerContext, chats: Chats): void 
     if ((orderId === null) === (userId === null)) return fail('name either orderId or userId')
     const closed = chats.drop(orderId !== null ? { kind: 'order', orderId } : { kind: 'service', userId: userId ?? 0 })
     return ok({ closed })
+  })
+
+  // The platform decides the newest application of a phone; approving it opens the account and the shop.
+  app.post('/dev/applications/review', { ...small, schema: { body: APPLICATION_REVIEW_BODY } }, async (request) => {
+    const sent = bodyFields(request)
+    const status = Number(sent.status) === APPROVED ? APPROVED : REJECTED
+    const phone = String(sent.phone ?? '').trim()
+    const reason = typeof sent.reason === 'string' ? sent.reason.trim() : ''
+    const decided = reviewApplication(db, { phone, status, reason }, ctx.now())
+    if ('refused' in decided) return fail(decided.refused)
+    const row = db
+      .prepare('SELECT * FROM applications WHERE applicationId = ?')
+      .get(decided.applicationId) as ApplicationRow
+    return ok({ application: applicationRecord(request, row), userId: decided.userId, shopId: decided.shopId })
   })
 
   app.post('/dev/complaints/review', { ...small, schema: { body: COMPLAINT_REVIEW_BODY } }, async (request) => {

@@ -82,14 +82,77 @@ const PAYOUT_FIELDS = {
 const PAYOUT_TEXT = 64
 type PayoutField = keyof typeof PAYOUT_FIELDS
 
-const PAYOUT_BODY = fields(
-  Object.fromEntries(
+/** The profile's fields, written by the same call: the name, the avatar, the contact phone, sex and age. */
+const PROFILE_FIELDS = {
+  userName: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 32 })], { title: '用户名' })),
+  avatar: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 1000 })], { title: '头像' })),
+  phone: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 32 })], { title: '联系电话' })),
+  sex: Type.Optional(Type.Union([Type.Null(), Type.Number(), Type.String({ maxLength: 2 })], { title: '性别' })),
+  age: Type.Optional(Type.Union([Type.Null(), Type.Number(), Type.String({ maxLength: 4 })], { title: '年龄' })),
+}
+
+const ACCOUNT_BODY = fields({
+  ...Object.fromEntries(
     Object.entries(PAYOUT_FIELDS).map(([name, label]) => [
       name,
       Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: PAYOUT_TEXT })], { title: label })),
     ]),
   ),
-)
+  ...PROFILE_FIELDS,
+})
+
+/** A whole number within bounds, sent as a JSON number or its digits; null when it is not one. */
+function wholeWithin(value: unknown, min: number, max: number): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,3}$/.test(value.trim())
+        ? Number(value)
+        : NaN
+  return Number.isInteger(n) && n >= min && n <= max ? n : null
+}
+
+type ProfileChanges = Partial<{ profileName: string; avatar: string; phone: string; sex: number; age: number }>
+
+/** The profile fields sent, as the account keeps them; the refusal for the first one that is not right. */
+function profileChanges(sent: Record<string, unknown>, request: FastifyRequest): ProfileChanges | string {
+  const changes: ProfileChanges = {}
+  const given = (name: string) => {
+    const value = sent[name]
+    return value === undefined || value === null ? undefined : value
+  }
+  const userName = given('userName')
+  if (typeof userName === 'string') {
+    if (userName.trim() === '') return '用户名不能为空'
+    changes.profileName = userName.trim()
+  }
+  const avatar = given('avatar')
+  if (typeof avatar === 'string') {
+    // Only a picture address: never a path inside the app, which is no picture anywhere else.
+    const stored = avatar.trim() === '' ? '' : pictureAddress(avatar.trim(), request)
+    if (stored === null || stored === '/uploads/') return '头像图片不正确'
+    changes.avatar = stored
+  }
+  const phone = given('phone')
+  if (typeof phone === 'string') {
+    if (phone.trim() === '') return '联系电话不能为空'
+    if (!/^\d{11}$/.test(phone.trim())) return '请输入正确的手机号'
+    changes.phone = phone.trim()
+  }
+  const sex = given('sex')
+  if (sex !== undefined && sex !== '') {
+    const value = wholeWithin(sex, 1, 2)
+    if (value === null) return '性别不正确'
+    changes.sex = value
+  }
+  const age = given('age')
+  if (age !== undefined && age !== '') {
+    const value = wholeWithin(age, 0, 150)
+    if (value === null) return '年龄须为0到150的整数'
+    changes.age = value
+  }
+  return changes
+}
 
 /** The deposit is paid through WeChat (1) or Alipay (4). */
 const PROVIDERS: Record<string, DepositPaymentRow['provider']> = { 1: 'wxpay', 4: 'alipay' }
@@ -381,16 +444,21 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   })
 
-  // Each payout screen sends its own fields; only the payout fields sent are written, trimmed.
+  /**
+   * Each payout screen sends its own fields, and the profile its own; only the fields sent are written,
+   * trimmed. A profile field that is not right refuses the whole save.
+   */
   routeOn(app, ['APIHOST1'], {
     method: 'POST',
     url: '/shop/shopmoney/updateUser',
-    schema: { body: PAYOUT_BODY },
+    schema: { body: ACCOUNT_BODY },
     bodyLimit: FORM_BODY_LIMIT,
     preHandler: signedIn,
     handler: async (request) => {
       const sent = bodyFields(request)
-      const changes: Partial<Record<PayoutField, string>> = {}
+      const profile = profileChanges(sent, request)
+      if (typeof profile === 'string') return fail(profile)
+      const changes: Partial<Record<PayoutField, string>> & ProfileChanges = { ...profile }
       for (const name of Object.keys(PAYOUT_FIELDS) as PayoutField[]) {
         const value = sent[name]
         if (typeof value === 'string') changes[name] = value.trim()

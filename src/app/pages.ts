@@ -110,11 +110,51 @@ export const PAGES: readonly PageEntry[] = [
     ),
   },
   {
+    route: 'pages/my/userinfo',
+    title: '用户信息',
+    load: screen(
+      () => import('../pages/my/userinfo'),
+      () => import('../pages/my/userinfo.vue'),
+    ),
+  },
+  {
+    route: 'pages/my/pwd',
+    title: '修改密码',
+    load: screen(
+      () => import('../pages/my/pwd'),
+      () => import('../pages/my/pwd.vue'),
+    ),
+  },
+  {
+    route: 'pages/my/forgetPwd',
+    title: '忘记密码',
+    load: screen(
+      () => import('../pages/my/forgetPwd'),
+      () => import('../pages/my/forgetPwd.vue'),
+    ),
+  },
+  {
+    route: 'pages/my/phoneSettled',
+    title: '商户信息修改',
+    load: screen(
+      () => import('../pages/my/phoneSettled'),
+      () => import('../pages/my/phoneSettled.vue'),
+    ),
+  },
+  {
     route: 'pages/my/loginphone',
     title: '登录',
     load: screen(
       () => import('../pages/my/loginphone'),
       () => import('../pages/my/loginphone.vue'),
+    ),
+  },
+  {
+    route: 'my/publish/index',
+    title: '商家入驻',
+    load: screen(
+      () => import('../pages/my/publish/index'),
+      () => import('../pages/my/publish/index.vue'),
     ),
   },
   {
@@ -206,6 +246,46 @@ export const PAGES: readonly PageEntry[] = [
     ),
   },
   {
+    route: 'my/other/set',
+    title: '系统设置',
+    load: screen(
+      () => import('../pages/my/other/set'),
+      () => import('../pages/my/other/set.vue'),
+    ),
+  },
+  {
+    route: 'my/other/xieyi',
+    title: '用户协议',
+    load: screen(
+      () => import('../pages/my/other/xieyi'),
+      () => import('../pages/my/other/xieyi.vue'),
+    ),
+  },
+  {
+    route: 'my/other/mimi',
+    title: '隐私政策',
+    load: screen(
+      () => import('../pages/my/other/mimi'),
+      () => import('../pages/my/other/mimi.vue'),
+    ),
+  },
+  {
+    route: 'my/other/help',
+    title: '帮助中心',
+    load: screen(
+      () => import('../pages/my/other/help'),
+      () => import('../pages/my/other/help.vue'),
+    ),
+  },
+  {
+    route: 'my/other/helpDet',
+    title: '帮助中心',
+    load: screen(
+      () => import('../pages/my/other/helpDet'),
+      () => import('../pages/my/other/helpDet.vue'),
+    ),
+  },
+  {
     route: 'my/other/tousu',
     title: '我的投诉',
     load: screen(
@@ -227,6 +307,14 @@ export const PAGES: readonly PageEntry[] = [
     load: screen(
       () => import('../pages/my/other/customer'),
       () => import('../pages/my/other/customer.vue'),
+    ),
+  },
+  {
+    route: 'my/other/about',
+    title: '关于我们',
+    load: screen(
+      () => import('../pages/my/other/about'),
+      () => import('../pages/my/other/about.vue'),
     ),
   },
   {
@@ -284,6 +372,48 @@ export const PAGES: readonly PageEntry[] = [
     load: screen(
       () => import('../pages/my/other/bankCard'),
       () => import('../pages/my/other/bankCard.vue'),
+    ),
+  },
+  {
+    route: 'my/store/huodong',
+    title: '精选活动',
+    pullDown: true,
+    load: screen(
+      () => import('../pages/my/store/huodong'),
+      () => import('../pages/my/store/huodong.vue'),
+    ),
+  },
+  {
+    route: 'my/store/hdInfo',
+    title: '活动详情',
+    load: screen(
+      () => import('../pages/my/store/hdInfo'),
+      () => import('../pages/my/store/hdInfo.vue'),
+    ),
+  },
+  {
+    route: 'my/yhq/yhq',
+    title: '店铺优惠券',
+    pullDown: true,
+    load: screen(
+      () => import('../pages/my/yhq/yhq'),
+      () => import('../pages/my/yhq/yhq.vue'),
+    ),
+  },
+  {
+    route: 'my/yhq/add',
+    title: '添加优惠券',
+    load: screen(
+      () => import('../pages/my/yhq/add'),
+      () => import('../pages/my/yhq/add.vue'),
+    ),
+  },
+  {
+    route: 'my/yhq/edit',
+    title: '修改优惠券',
+    load: screen(
+      () => import('../pages/my/yhq/edit'),
+      () => import('../pages/my/yhq/edit.vue'),
     ),
   },
 ]

@@ -118,8 +118,19 @@ export interface Position {
 export interface Maps {
   currentPosition(): Promise<Position>
   openLocation(place: Position & { name?: string; address?: string }): void
-  choosePlace(near?: Position): Promise<(Position & { name: string; address: string }) | null>
+  /**
+   * Lets the merchant pick a point on a map, starting near `near`. `describe` names the point under the
+   * pin (the platform has no request client of its own); `tiles` is the tile address template.
+   */
+  choosePlace(near?: Position, describe?: DescribePlace, tiles?: string): Promise<PickedPlace | null>
 }
+
+export interface PickedPlace extends Position {
+  name: string
+  address: string
+}
+
+export type DescribePlace = (point: Position) => Promise<{ name: string; address: string } | null>
 
 export interface Payment {
   /** Hands the backend's order information to the phone's payment service; rejects when not paid. */

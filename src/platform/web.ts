@@ -202,9 +202,10 @@ const webMaps: Maps = {
     const label = name ? `(${encodeURIComponent(name)})` : ''
     window.open(`geo:${latitude},${longitude}?q=${latitude},${longitude}${label}`, '_system')
   },
-  async choosePlace() {
-    // The place picker of the onboarding form brings its own map; nothing is picked without it.
-    return null
+  async choosePlace(near, describe, tiles) {
+    // The picker brings its map along the first time a place is picked; the start screen needs none of it.
+    const { pickPlace } = await import('./place-picker')
+    return pickPlace({ near, describe, tiles })
   },
 }
 

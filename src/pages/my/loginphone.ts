@@ -102,6 +102,11 @@ export default class LoginPhone extends Screen {
     void this.app.nav.push('/my/publish/index')
   }
 
+  /** Password recovery has no other way in. */
+  forgotPassword(): void {
+    void this.app.nav.push('/pages/my/forgetPwd')
+  }
+
   changeDetails(): void {
     this.state.show = false
     void this.app.nav.push('/pages/my/phoneSettled')

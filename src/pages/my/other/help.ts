@@ -1,0 +1,70 @@
+// "帮助中心": the platform's help entries, ten at a time; reaching the bottom asks for the next ten, and an
+// entry opens its own page.
+import { reactive } from 'vue'
+import { Screen } from '../../../app/screen'
+import { route } from '../../../app/navigator'
+import type { Reply } from '../../../common/request'
+
+export const HELP_LIST_PATH = '/app/userinfo/trainingCenterList'
+export const HELP_ENTRY_ROUTE = '/my/other/helpDet'
+export const HELP_PAGE_SIZE = 10
+/** The kind of training-centre entry meant for merchants. */
+export const HELP_TYPE = 3
+
+export interface HelpEntry {
+  trainingId?: number | string
+  title?: string
+  createTime?: string
+  content?: string
+  [field: string]: unknown
+}
+
+export default class HelpCentre extends Screen {
+  readonly state = reactive({
+    page: 1,
+    limit: HELP_PAGE_SIZE,
+    list: [] as HelpEntry[],
+    /** The first page has come: from then an empty list means there is no help yet. */
+    listed: false,
+  })
+
+  private loading = false
+
+  override onLoad(): void {
+    void this.load()
+  }
+
+  /** Every reach-bottom asks for the page after the last one asked, one page at a time. */
+  override onReachBottom(): void {
+    if (this.loading) return
+    this.state.page += 1
+    void this.load()
+  }
+
+  async load(): Promise<void> {
+    const s = this.state
+    const page = s.page
+    this.loading = true
+    let reply: Reply | null
+    try {
+      reply = await this.app.request.getT(HELP_LIST_PATH, { page, limit: s.limit, type: HELP_TYPE })
+    } catch {
+      reply = null
+    } finally {
+      this.loading = false
+    }
+    const data = reply?.code === 0 ? (reply.data as { list?: unknown } | null | undefined) : null
+    if (!data) {
+      // The page that did not come is asked for again at the next reach-bottom.
+      if (page > 1) s.page = page - 1
+      return
+    }
+    const rows = Array.isArray(data.list) ? (data.list as HelpEntry[]) : []
+    s.list = page === 1 ? rows : [...s.list, ...rows]
+    s.listed = true
+  }
+
+  open(entry: HelpEntry): void {
+    void this.app.nav.push(route(HELP_ENTRY_ROUTE, { id: entry.trainingId ?? '' }))
+  }
+}

@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { PageEntry } from '../src/app/pages'
+import type { Component } from 'vue'
+import { Screen, type ScreenClass } from '../src/app/screen'
+import type { DocumentScreen } from '../src/pages/my/other/document'
+import DocumentPage from '../src/pages/my/other/DocumentPage.vue'
+import type HelpCentre from '../src/pages/my/other/help'
+import { HELP_LIST_PATH } from '../src/pages/my/other/help'
+import HelpView from '../src/pages/my/other/help.vue'
+import type HelpEntryPage from '../src/pages/my/other/helpDet'
+import { HELP_ENTRY_PATH } from '../src/pages/my/other/helpDet'
+import HelpEntryView from '../src/pages/my/other/helpDet.vue'
+import { TransportError } from '../src/platform/types'
+import type { Answer } from './fake-backend'
+import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+
+class Stand extends Screen {
+  readonly state = {}
+}
+const stand = async () => ({ controller: Stand, view: {} })
+const entry = (
+  route: string,
+  title: string,
+  controller: () => Promise<{ default: ScreenClass }>,
+  view: () => Promise<{ default: Component }>,
+): PageEntry => ({
+  route,
+  title,
+  load: async () => ({ controller: (await controller()).default, view: (await view()).default }),
+})
+const pages: PageEntry[] = [
+  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
+  entry(
+    'my/other/xieyi',
+    '用户协议',
+    () => import('../src/pages/my/other/xieyi'),
+    () => import('../src/pages/my/other/xieyi.vue'),
+  ),
+  entry(
+    'my/other/mimi',
+    '隐私政策',
+    () => import('../src/pages/my/other/mimi'),
+    () => import('../src/pages/my/other/mimi.vue'),
+  ),
+  entry(
+    'my/other/about',
+    '关于我们',
+    () => import('../src/pages/my/other/about'),
+    () => import('../src/pages/my/other/about.vue'),
+  ),
+  entry(
+    'my/other/help',
+    '帮助中心',
+    () => import('../src/pages/my/other/help'),
+    () => import('../src/pages/my/other/help.vue'),
+  ),
+  entry(
+    'my/other/helpDet',
+    '帮助中心',
+    () => import('../src/pages/my/other/helpDet'),
+    () => import('../src/pages/my/other/helpDet.vue'),
+  ),
+]
+
+async function open<S>(t: TestApp, address: string): Promise<S> {
+  await t.app.nav.start()
+  await t.app.nav.push(address)
+  await settle(t.app)
+  return t.app.nav.current!.screen as S
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('documents', () => {
+  it.each([
+    ['/my/other/xieyi', 236],
+    ['/my/other/mimi', 237],
+    ['/my/other/about', 286],
+  ])('%s shows setting %i as cleaned rich text', async (address, setting) => {
+    const t = makeApp({ stored: SIGNED_IN, pages })
+    t.backend.on('GET', 'APIHOST1', `/app/common/type/${setting}`, {
+      code: 0,
+      data: { value: `<p>第${setting}号<b>条款</b></p><script>alert(1)</script>` },
+    })
+    const screen = await open<DocumentScreen>(t, address)
+    const view = mount(DocumentPage, { props: { screen } })
+    const shown = view.get('[data-test=document] .rich-text')
+    expect(shown.html()).toContain(`<b>条款</b>`)
+    expect(shown.text()).toBe(`第${setting}号条款`)
+    expect(shown.find('script').exists()).toBe(false)
+  })
+
+  it.each<[string, Answer]>([
+    ['an empty value', { code: 0, data: { value: '' } }],
+    ['no data', { code: 0 }],
+    ['a refusal', { code: 500, msg: '系统错误', data: { value: '<p>不该显示</p>' } }],
+    ['no answer', new TransportError('offline')],
+  ])('%s leaves the page blank and says nothing', async (_, answer) => {
+    const t = makeApp({ stored: SIGNED_IN, pages })
+    t.backend.on('GET', 'APIHOST1', '/app/common/type/236', answer)
+    const screen = await open<DocumentScreen>(t, '/my/other/xieyi')
+    const view = mount(DocumentPage, { props: { screen } })
+    expect(view.text()).toBe('')
+    expect(view.find('[data-test=document]').exists()).toBe(false)
+    expect(t.platform.dialogs.toasts).toEqual([])
+  })
+})
+
+const helpRow = (id: number) => ({ trainingId: id, title: `如何接单 ${id}`, createTime: `2024-05-0${id % 10} 10:00` })
+const helpPage = (from: number, count: number) => Array.from({ length: count }, (_, i) => helpRow(from + i))
+
+describe('help centre', () => {
+  it('lists page one, appends each next page, and past the end asks one more page per reach-bottom, adding nothing', async () => {
+    const t = makeApp({ stored: SIGNED_IN, pages })
+    t.backend.on('GET', 'APIHOST1', HELP_LIST_PATH, (req) => {
+      const page = Number(req.query.page)
+      const rows = page === 1 ? helpPage(1, 10) : page === 2 ? helpPage(11, 3) : []
+      return { code: 0, data: { list: rows } }
+    })
+    const screen = await open<HelpCentre>(t, '/my/other/help')
+    for (let i = 0; i < 3; i++) {
+      screen.onReachBottom()
+      await settle(t.app)
+    }
+    expect(t.backend.calls(HELP_LIST_PATH).map((r) => r.query)).toEqual(
+      [1, 2, 3, 4].map((page) => ({ page: String(page), limit: '10', type: '3' })),
+    )
+    expect(screen.state.list.map((row) => row.trainingId)).toEqual(helpPage(1, 13).map((row) => row.trainingId))
+
+    const view = mount(HelpView, { props: { screen } })
+    const first = view.get('[data-test=help-entry]')
+    expect(first.get('[data-test=help-title]').text()).toBe('如何接单 1')
+    expect(first.get('[data-test=help-time]').text()).toBe('2024-05-01 10:00')
+    await view.findAll('[data-test=help-entry]')[11]!.trigger('click')
+    await settle(t.app)
+    expect(t.app.nav.current!.entry.route).toBe('my/other/helpDet')
+    expect(t.app.nav.current!.query).toEqual({ id: '12' })
+  })
+
+  it('a reach-bottom while a page is on its way asks nothing more, and a page that failed is asked again', async () => {
+    const t = makeApp({ stored: SIGNED_IN, pages })
+    let fail = false
+    t.backend.on('GET', 'APIHOST1', HELP_LIST_PATH, () =>
+      fail ? { code: 500, msg: '忙' } : { code: 0, data: { list: helpPage(1, 10) } },
+    )
+    const screen = await open<HelpCentre>(t, '/my/other/help')
+    fail = true
+    screen.onReachBottom()
+    screen.onReachBottom()
+    await settle(t.app)
+    fail = false
+    screen.onReachBottom()
+    await settle(t.app)
+    expect(t.backend.calls(HELP_LIST_PATH).map((r) => r.query.page)).toEqual(['1', '2', '2'])
+    expect(screen.state.list).toHaveLength(20)
+  })
+
+  it('with no entries shows the empty state', async () => {
+    const t = makeApp({ stored: SIGNED_IN, pages })
+    t.backend.on('GET', 'APIHOST1', HELP_LIST_PATH, { code: 0, data: { list: [] } })
+    const screen = await open<HelpCentre>(t, '/my/other/help')
+    expect(mount(HelpView, { props: { screen } }).find('[data-test=help-empty]').exists()).toBe(true)
+  })
+})
+
+describe('help entry', () => {
+  it('shows the entry named by its id: title, time and cleaned content', async () => {
+    const t = makeApp({ stored: SIGNED_IN, pages })
+    t.backend.on('GET', 'APIHOST1', HELP_ENTRY_PATH, {
+      code: 0,
+      data: {
+        trainingId: 12,
+        title: '如何设置营业时间',
+        createTime: '2024-05-02 10:00',
+        content: '<p>进入<b>店铺管理</b></p><img src="x" onerror="alert(1)">',
+      },
+    })
+    const screen = await open<HelpEntryPage>(t, '/my/other/helpDet?id=12')
+    expect(t.backend.calls(HELP_ENTRY_PATH).map((r) => r.query)).toEqual([{ trainingId: '12' }])
+    const view = mount(HelpEntryView, { props: { screen } })
+    expect(view.get('[data-test=help-entry-title]').text()).toBe('如何设置营业时间')
+    expect(view.get('[data-test=help-entry-time]').text()).toBe('2024-05-02 10:00')
+    const content = view.get('[data-test=help-entry-content]')
+    expect(content.text()).toBe('进入店铺管理')
+    expect(content.html()).not.toContain('onerror')
+  })
+
+  it('a refused entry leaves the page blank', async () => {
+    const t = makeApp({ stored: SIGNED_IN, pages })
+    t.backend.on('GET', 'APIHOST1', HELP_ENTRY_PATH, { code: 500, msg: '不存在' })
+    const screen = await open<HelpEntryPage>(t, '/my/other/helpDet?id=99')
+    expect(mount(HelpEntryView, { props: { screen } }).text()).toBe('')
+  })
+})
