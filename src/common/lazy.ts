@@ -43,3 +43,6 @@ export function shownLazily(load: AsyncComponentLoader) {
 
 /** Vant's popup, fetched with its styles the first time it opens. */
 export const LazyPopup = shownLazily(() => import('./popup'))
+
+/** A one-column picker in a bottom sheet, fetched the first time it opens. */
+export const LazyPicker = shownLazily(() => import('./PickerPopup.vue'))
