@@ -12,7 +12,7 @@ import type HelpEntryPage from '../src/pages/my/other/helpDet'
 import { HELP_ENTRY_PATH } from '../src/pages/my/other/helpDet'
 import HelpEntryView from '../src/pages/my/other/helpDet.vue'
 import { TransportError } from '../src/platform/types'
-import type { Answer } from './fake-backend'
+import { deferred, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
 
 class Stand extends Screen {
@@ -155,6 +155,20 @@ describe('help centre', () => {
     await settle(t.app)
     expect(t.backend.calls(HELP_LIST_PATH).map((r) => r.query.page)).toEqual(['1', '2', '2'])
     expect(screen.state.list).toHaveLength(20)
+  })
+
+  it('a reach-bottom while the first page is still on its way asks nothing, so that page is never dropped', async () => {
+    const t = makeApp({ stored: SIGNED_IN, pages })
+    const first = deferred<Answer>()
+    t.backend.on('GET', 'APIHOST1', HELP_LIST_PATH, () => first.promise)
+    await t.app.nav.start()
+    await t.app.nav.push('/my/other/help')
+    const screen = t.app.nav.current!.screen as HelpCentre
+    screen.onReachBottom()
+    first.resolve({ code: 0, data: { list: helpPage(1, 10) } })
+    await settle(t.app)
+    expect(t.backend.calls(HELP_LIST_PATH).map((r) => r.query.page)).toEqual(['1'])
+    expect(screen.state.list).toHaveLength(10)
   })
 
   it('with no entries shows the empty state', async () => {

@@ -4,8 +4,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../app/screen'
 import { route } from '../../app/navigator'
-import { Latest } from '../../common/latest'
-import type { Reply } from '../../common/request'
+import { PagedList, rowsIn } from '../../common/paged-list'
 
 export const CONVERSATIONS_PATH = '/shop/ordersChat/selectOrdersChatPageShop'
 export const ORDER_CHAT_ROUTE = '/pages/my/im'
@@ -53,8 +52,10 @@ export default class Conversations extends Screen {
   })
 
   private timer: ReturnType<typeof setInterval> | null = null
-  private readonly pages = new Latest()
-  private nextPageInFlight = false
+  private readonly pager = new PagedList<Conversation>(this.state, {
+    get: () => this.state.chatList,
+    set: (rows) => (this.state.chatList = rows),
+  })
 
   override onLoad(): void {
     const { queue, clock } = this.app
@@ -94,39 +95,23 @@ export default class Conversations extends Screen {
       return
     }
     // One next page at a time: a second one asked for meanwhile would overtake the first and leave a gap.
-    if (this.nextPageInFlight) return
+    if (this.pager.busy) return
     s.page += 1
     void this.load()
   }
 
   /** Loads the page the state names: page 1 replaces the rows, a later page is appended to them. */
-  async load(background = false): Promise<void> {
+  load(background = false): Promise<void> {
     const { queue, request } = this.app
     const s = this.state
-    const page = s.page
-    const current = this.pages.begin()
-    this.nextPageInFlight = page > 1
     const call = background ? request.quiet.get : request.get
-    let reply: Reply | null
-    try {
-      reply = await call(CONVERSATIONS_PATH, { page, limit: s.limit, shopId: queue.getData('shopId') })
-    } catch {
-      reply = null
-    }
-    // Overtaken by a newer load (a show, a refresh): the newer one decides what the list holds.
-    if (!current()) return
-    this.nextPageInFlight = false
-    const data = reply?.code === 0 && reply.data !== null && typeof reply.data === 'object' ? reply.data : null
-    if (!data) {
-      // The page that did not come is asked for again at the next reach-bottom.
-      if (page > 1) s.page = page - 1
-      return
-    }
-    const { list, totalCount } = data as { list?: unknown; totalCount?: unknown }
-    const rows = Array.isArray(list) ? (list as Conversation[]) : []
-    s.chatList = page === 1 ? rows : [...s.chatList, ...rows]
-    s.count = Number(totalCount) || 0
-    s.listed = true
+    return this.pager.load(
+      (page) => call(CONVERSATIONS_PATH, { page, limit: s.limit, shopId: queue.getData('shopId') }),
+      (data) => {
+        s.count = Number(data.totalCount) || 0
+        return rowsIn<Conversation>(data, 'list')
+      },
+    )
   }
 
   open(row: Conversation): void {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
 import { route } from '../../../app/navigator'
-import type { Reply } from '../../../common/request'
+import { PagedList, rowsIn } from '../../../common/paged-list'
 
 export const HELP_LIST_PATH = '/app/userinfo/trainingCenterList'
 export const HELP_ENTRY_ROUTE = '/my/other/helpDet'
@@ -28,7 +28,10 @@ export default class HelpCentre extends Screen {
     listed: false,
   })
 
-  private loading = false
+  private readonly pager = new PagedList<HelpEntry>(this.state, {
+    get: () => this.state.list,
+    set: (rows) => (this.state.list = rows),
+  })
 
   override onLoad(): void {
     void this.load()
@@ -36,32 +39,17 @@ export default class HelpCentre extends Screen {
 
   /** Every reach-bottom asks for the page after the last one asked, one page at a time. */
   override onReachBottom(): void {
-    if (this.loading) return
+    if (this.pager.busy) return
     this.state.page += 1
     void this.load()
   }
 
-  async load(): Promise<void> {
+  load(): Promise<void> {
     const s = this.state
-    const page = s.page
-    this.loading = true
-    let reply: Reply | null
-    try {
-      reply = await this.app.request.getT(HELP_LIST_PATH, { page, limit: s.limit, type: HELP_TYPE })
-    } catch {
-      reply = null
-    } finally {
-      this.loading = false
-    }
-    const data = reply?.code === 0 ? (reply.data as { list?: unknown } | null | undefined) : null
-    if (!data) {
-      // The page that did not come is asked for again at the next reach-bottom.
-      if (page > 1) s.page = page - 1
-      return
-    }
-    const rows = Array.isArray(data.list) ? (data.list as HelpEntry[]) : []
-    s.list = page === 1 ? rows : [...s.list, ...rows]
-    s.listed = true
+    return this.pager.load(
+      (page) => this.app.request.getT(HELP_LIST_PATH, { page, limit: s.limit, type: HELP_TYPE }),
+      (data) => rowsIn<HelpEntry>(data, 'list'),
+    )
   }
 
   open(entry: HelpEntry): void {

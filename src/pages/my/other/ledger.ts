@@ -86,8 +86,4 @@ export abstract class LedgerScreen<Row> extends Screen<LedgerState<Row>> {
   }
 }
 
-/** The rows of a reply field that should hold a list; anything else gives none. */
-export function rowsIn<Row>(data: Record<string, unknown>, field: string): Row[] {
-  const rows = data[field]
-  return Array.isArray(rows) ? (rows as Row[]) : []
-}
+export { rowsIn } from '../../../common/paged-list'

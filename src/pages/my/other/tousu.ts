@@ -3,8 +3,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
 import { route } from '../../../app/navigator'
-import { Latest } from '../../../common/latest'
-import type { Reply } from '../../../common/request'
+import { PagedList, rowsIn } from '../../../common/paged-list'
 
 export const COMPLAINTS_PATH = '/app/shop/selectComplaint'
 export const DETAIL_ROUTE = '/my/other/detail'
@@ -50,8 +49,10 @@ export default class MyComplaints extends Screen {
     listed: false,
   })
 
-  private readonly pages = new Latest()
-  private nextPageInFlight = false
+  private readonly pager = new PagedList<ComplaintRecord>(this.state, {
+    get: () => this.state.list,
+    set: (rows) => (this.state.list = rows),
+  })
 
   override onLoad(): void {
     void this.load()
@@ -67,37 +68,22 @@ export default class MyComplaints extends Screen {
       this.app.queue.showToast('已经最后一页啦')
       return
     }
-    if (this.nextPageInFlight) return
+    if (this.pager.busy) return
     s.page += 1
     void this.load()
   }
 
   /** Loads the page the state names: page 1 replaces the rows, a later page is appended. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
     const { queue, request } = this.app
     const s = this.state
-    const page = s.page
-    const current = this.pages.begin()
-    this.nextPageInFlight = page > 1
-    let reply: Reply | null
-    try {
-      reply = await request.getT(COMPLAINTS_PATH, { page, limit: s.limit, shopId: queue.getData('shopId') })
-    } catch {
-      reply = null
-    }
-    if (!current()) return
-    this.nextPageInFlight = false
-    const data = reply?.code === 0 && reply.data !== null && typeof reply.data === 'object' ? reply.data : null
-    if (!data) {
-      // The page that did not come is asked for again at the next reach-bottom.
-      if (page > 1) s.page = page - 1
-      return
-    }
-    const { list, totalCount } = data as { list?: unknown; totalCount?: unknown }
-    const rows = Array.isArray(list) ? (list as ComplaintRecord[]) : []
-    s.totalCount = Number(totalCount) || 0
-    s.list = page === 1 ? rows : [...s.list, ...rows]
-    s.listed = true
+    return this.pager.load(
+      (page) => request.getT(COMPLAINTS_PATH, { page, limit: s.limit, shopId: queue.getData('shopId') }),
+      (data) => {
+        s.totalCount = Number(data.totalCount) || 0
+        return rowsIn<ComplaintRecord>(data, 'list')
+      },
+    )
   }
 
   open(row: ComplaintRecord): void {
