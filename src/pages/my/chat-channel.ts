@@ -1,7 +1,7 @@
 // The live channel of a chat room (an order's chat, the chat with customer service). The backend's history
 // is the single source of what a room shows: a frame on the channel, a sent message and a channel that has
 // just opened each only read it again. A channel the backend drops while the room is in front is opened again.
-import { reactive } from 'vue'
+import { onBeforeUnmount, onMounted, reactive, ref, type Ref } from 'vue'
 import type { AppServices } from '../../app/services'
 import { Latest } from '../../common/latest'
 import type { Reply } from '../../common/request'
@@ -297,4 +297,15 @@ export function pageScroller(element: () => HTMLElement | null): () => void {
     const page = element()?.closest<HTMLElement>('.frame__page')
     if (page) page.scrollTop = page.scrollHeight
   }
+}
+
+/**
+ * For a room's view: the element to put on the room's root, whose page the channel scrolls to the newest
+ * message after each load while the view is mounted.
+ */
+export function useRoomScroller(channel: ChatChannel): Ref<HTMLElement | null> {
+  const root = ref<HTMLElement | null>(null)
+  onMounted(() => channel.setScroller(pageScroller(() => root.value)))
+  onBeforeUnmount(() => channel.setScroller(null))
+  return root
 }
