@@ -51,7 +51,11 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     locale: 'zh-CN',
     testIdAttribute: 'data-test',
-    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      // Under scripts/on-day.sh the browser runs on its real clock; the journeys move its pages' clock instead.
+      ...(process.env.FAKETIME ? { env: { ...process.env, LD_PRELOAD: '', FAKETIME: '' } } : {}),
+    },
     trace: 'retain-on-failure',
   },
   projects: [

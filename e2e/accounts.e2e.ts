@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { CAPTCHA, DEMO_ACCOUNT, DEMO_PASSWORD, openSignIn, title, top } from './support.js'
+import { CAPTCHA, DEMO_ACCOUNT, DEMO_PASSWORD, openSignIn, test, title, top } from './support.js'
 
 // Its own backend: the journey changes the demo account's password, which ends every other sign-in of it.
 test.setTimeout(180_000)

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { openSignIn, signIn, title, top } from './support.js'
+import { openSignIn, signIn, test, title, top } from './support.js'
 
 test.setTimeout(120_000)
 

@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { dropMerchant, heard, say } from './chat-peer.js'
-import { openSignIn, signIn, title, top } from './support.js'
+import { openSignIn, signIn, test, title, top } from './support.js'
 
 test.setTimeout(180_000)
 
@@ -25,6 +25,22 @@ async function orders(page: Page, request: APIRequestContext): Promise<OrderRow[
   const json = (await reply.json()) as { code: number; data: { list: OrderRow[] } }
   expect(json.code).toBe(0)
   return json.data.list
+}
+
+/** The order numbers the demo shop has a complaint in review about: the backend takes no second one. */
+async function inReview(page: Page, request: APIRequestContext): Promise<Set<string>> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tarnlo:shopToken') ?? '""') as string)
+  const reply = await request.get('/api1/app/shop/selectComplaint', {
+    params: { page: 1, limit: 100, shopId: SHOP_ID },
+    headers: { token },
+  })
+  const json = (await reply.json()) as {
+    code: number
+    data: { list: { indentNumber: string; complaintState: number }[]; totalCount: number }
+  }
+  expect(json.code).toBe(0)
+  expect(json.data.list).toHaveLength(json.data.totalCount)
+  return new Set(json.data.list.filter((c) => c.complaintState === 5).map((c) => c.indentNumber))
 }
 
 /** The order's detail, from its card in 订单中心. */
@@ -132,8 +148,13 @@ test('a complaint about a delivered order is filed and listed under 我的投诉
   await openSignIn(page)
   await signIn(page)
   await expect(title(page)).toHaveText('我的')
-  const [order] = (await orders(page, request)).filter((o) => o.riderUserId)
-  if (!order) throw new Error('the demo shop has no order with a rider')
+  // A delivery a rider completed, and one the merchant has not already complained about: which orders those
+  // are depends on the day the demo data was written, so they are picked by what they are.
+  const pending = await inReview(page, request)
+  const order = (await orders(page, request)).find(
+    (o) => o.status === 4 && o.riderUserId && !pending.has(o.orderNumber),
+  )
+  if (!order) throw new Error('the demo shop has no delivered order free of a complaint in review')
 
   await openDetail(page, order)
   await top(page).getByAltText('投诉').click()

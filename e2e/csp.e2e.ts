@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { openSignIn, signIn, title, top } from './support.js'
+import { expect } from '@playwright/test'
+import { openSignIn, signIn, test, title, top } from './support.js'
 
 /**
  * Vant's icon font names a copy on a CDN after its inline one. The browser draws the icons from the inline

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { openSignIn, signIn, title, top } from './support.js'
+import { expect } from '@playwright/test'
+import { openSignIn, signIn, test, title, top } from './support.js'
 
 // This backend's sign-ins last four seconds.
 test('an expired sign-in leads back to sign-in', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { title, top } from './support.js'
+import { expect } from '@playwright/test'
+import { test, title, top } from './support.js'
 
 test('signed out, gated entries lead to sign-in, asking first where they should', async ({ page }) => {
   await page.goto('/')

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { CAPTCHA, DEMO_PASSWORD, openSignIn, title, top } from './support.js'
+import { expect, type Page } from '@playwright/test'
+import { CAPTCHA, DEMO_PASSWORD, openSignIn, test, title, top } from './support.js'
 
 test.setTimeout(120_000)
 

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { openSignIn, signIn, title, top } from './support.js'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { openSignIn, signIn, test, title, top } from './support.js'
 
 // One shop's working day: the new-order count is the shop's, so these journeys take turns.
 test.describe.configure({ mode: 'serial' })

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { openSignIn, signIn, title, top } from './support.js'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { openSignIn, signIn, test, title, top } from './support.js'
 
 // The shop's new-order count is shared by these journeys, so they take turns.
 test.describe.configure({ mode: 'serial' })

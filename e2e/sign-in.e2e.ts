@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { openSignIn, signIn, title, top } from './support.js'
+import { expect } from '@playwright/test'
+import { openSignIn, signIn, test, title, top } from './support.js'
 
 test('signing in: a wrong password is refused with a new captcha, the right one lands on 我的', async ({ page }) => {
   await openSignIn(page)

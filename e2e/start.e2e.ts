@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { title, top } from './support.js'
+import { expect } from '@playwright/test'
+import { test, title, top } from './support.js'
 
 test('the app opens on 首页 with its three tabs', async ({ page }) => {
   await page.goto('/')

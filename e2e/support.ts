@@ -1,4 +1,19 @@
-import { expect, type Page } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
+
+/**
+ * The journeys' test. Under `scripts/on-day.sh` the backends and this runner live on another day through a
+ * preloaded clock, which the browser is kept out of (its pages stop drawing under it): each browser context gets
+ * the same moment from Playwright's own clock instead, time flowing on from there.
+ */
+export const test = base.extend<{ movedClock: void }>({
+  movedClock: [
+    async ({ context }, use) => {
+      if (process.env.FAKETIME) await context.clock.install({ time: Date.now() })
+      await use()
+    },
+    { auto: true },
+  ],
+})
 
 // The journeys' backends answer every captcha with this text.
 export const CAPTCHA = 'e2e1'
