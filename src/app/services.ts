@@ -6,6 +6,7 @@ import { ServerServices } from '../common/server'
 import type { Dialogs, Platform } from '../platform/types'
 import { ScreenOn } from './awake'
 import { Navigator, parseAddress } from './navigator'
+import { NewOrders } from './new-orders'
 import { PAGES, type PageEntry } from './pages'
 import { Reception } from './reception'
 
@@ -39,6 +40,8 @@ export interface AppServices {
   /** Whether new orders can reach this phone, as the polls find. */
   reception: Reception
   screenOn: ScreenOn
+  /** The new-order poll and its prompts, for the whole signed-in run. */
+  newOrders: NewOrders
 }
 
 export function createServices(
@@ -62,6 +65,7 @@ export function createServices(
   })
   const server = new ServerServices({ request, queue, config, platform, now: () => clock.now() })
   const reception = new Reception({ clock, queue, presence: platform.presence, nav })
+  const newOrders = new NewOrders()
   const screenOn = new ScreenOn({ wakeLock: platform.wakeLock, presence: platform.presence, queue, reception })
   const app: AppServices = {
     request,
@@ -75,6 +79,7 @@ export function createServices(
     clock,
     reception,
     screenOn,
+    newOrders,
   }
   nav.attach(app)
   // A tap on a system notice opens what it names, over whatever the app was showing.
