@@ -4,20 +4,22 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-// Five development backends on free ports, each with its own fresh data: one for the everyday journeys,
-// one whose sign-ins expire after a few seconds, two for journeys about new orders (taking them through,
-// and receiving them reliably), whose new-order count belongs to the whole shop and must not be shared with
-// journeys running beside them, and one for the journey that changes the demo account's password.
+// Six development backends on free ports, each with its own fresh data: one for the everyday journeys,
+// one whose sign-ins expire after a few seconds, three for journeys about new orders (taking them through,
+// receiving them reliably, and working without a network), whose new-order count belongs to the whole shop
+// and must not be shared with journeys running beside them, and one for the journey that changes the demo
+// account's password.
 function freePort(): number {
   const script =
     "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
   return Number(execFileSync(process.execPath, ['-e', script]).toString().trim())
 }
 
-const ports = (process.env.E2E_PORTS ??= `${freePort()},${freePort()},${freePort()},${freePort()},${freePort()}`)
-  .split(',')
-  .map(Number)
-const [port = 0, shortPort = 0, ordersPort = 0, receivingPort = 0, accountsPort = 0] = ports
+const ports =
+  (process.env.E2E_PORTS ??= `${freePort()},${freePort()},${freePort()},${freePort()},${freePort()},${freePort()}`)
+    .split(',')
+    .map(Number)
+const [port = 0, shortPort = 0, ordersPort = 0, receivingPort = 0, accountsPort = 0, offlinePort = 0] = ports
 import { CAPTCHA } from './e2e/support.js'
 
 function server(listen: number, extra: Record<string, string> = {}) {
@@ -61,12 +63,19 @@ export default defineConfig({
   projects: [
     {
       name: 'journeys',
-      testIgnore: ['**/expiry.e2e.ts', '**/orders.e2e.ts', '**/receiving.e2e.ts', '**/accounts.e2e.ts'],
+      testIgnore: [
+        '**/expiry.e2e.ts',
+        '**/orders.e2e.ts',
+        '**/receiving.e2e.ts',
+        '**/accounts.e2e.ts',
+        '**/offline.e2e.ts',
+      ],
     },
     { name: 'expiry', testMatch: '**/expiry.e2e.ts', use: { baseURL: `http://127.0.0.1:${shortPort}` } },
     { name: 'orders', testMatch: '**/orders.e2e.ts', use: { baseURL: `http://127.0.0.1:${ordersPort}` } },
     { name: 'receiving', testMatch: '**/receiving.e2e.ts', use: { baseURL: `http://127.0.0.1:${receivingPort}` } },
     { name: 'accounts', testMatch: '**/accounts.e2e.ts', use: { baseURL: `http://127.0.0.1:${accountsPort}` } },
+    { name: 'offline', testMatch: '**/offline.e2e.ts', use: { baseURL: `http://127.0.0.1:${offlinePort}` } },
   ],
   webServer: [
     server(port, { TARNLO_DEPOSIT_QUIET_H: '0' }),
@@ -74,5 +83,6 @@ export default defineConfig({
     server(ordersPort),
     server(receivingPort),
     server(accountsPort, { TARNLO_SMS_GAP_S: '0' }),
+    server(offlinePort),
   ],
 })

@@ -12,6 +12,7 @@ interface OrderRow {
   orderId: number
   orderNumber: string
   status: number
+  orderType: number
   riderUserId?: number | null
 }
 
@@ -43,10 +44,13 @@ async function inReview(page: Page, request: APIRequestContext): Promise<Set<str
   return new Set(json.data.list.filter((c) => c.complaintState === 5).map((c) => c.indentNumber))
 }
 
-/** The order's detail, from its card in 订单中心. */
+/** A completed delivery's detail, from its card in 订单中心 under 外卖配送 › 已完成. */
 async function openDetail(page: Page, order: OrderRow) {
+  expect([order.status, order.orderType]).toEqual([4, 2])
   await page.getByRole('tab', { name: '订单' }).click()
   await expect(title(page)).toHaveText('订单中心')
+  await top(page).getByRole('tab', { name: '外卖配送' }).click()
+  await top(page).getByRole('button', { name: '已完成', exact: true }).click()
   await top(page).locator(`[data-test="order-card"][data-order-id="${order.orderId}"]`).click()
   await expect(title(page)).toHaveText('订单详情')
 }
@@ -77,8 +81,8 @@ test('the merchant talks with the customer of an order, through dropped connecti
   await openSignIn(page)
   await signIn(page)
   await expect(title(page)).toHaveText('我的')
-  const [order] = (await orders(page, request)).filter((o) => o.status === 4)
-  if (!order) throw new Error('the demo shop has no completed order')
+  const [order] = (await orders(page, request)).filter((o) => o.status === 4 && o.orderType === 2)
+  if (!order) throw new Error('the demo shop has no completed delivery')
 
   // From the order's detail, its chat button opens the room.
   await openDetail(page, order)
@@ -152,7 +156,7 @@ test('a complaint about a delivered order is filed and listed under 我的投诉
   // are depends on the day the demo data was written, so they are picked by what they are.
   const pending = await inReview(page, request)
   const order = (await orders(page, request)).find(
-    (o) => o.status === 4 && o.riderUserId && !pending.has(o.orderNumber),
+    (o) => o.status === 4 && o.orderType === 2 && o.riderUserId && !pending.has(o.orderNumber),
   )
   if (!order) throw new Error('the demo shop has no delivered order free of a complaint in review')
 

@@ -145,3 +145,68 @@ test('one goods line is refunded with its amount', async ({ page, request }) => 
   await expect(page.getByText('已退款！')).toBeVisible()
   await expect(card(page, order).getByTestId('line-refunded').first()).toHaveText('已退款')
 })
+
+test('on 订单 at the top of the list, a new order comes in at the next poll without a tap', async ({
+  page,
+  request,
+}) => {
+  const errors: Error[] = []
+  page.on('pageerror', (error) => errors.push(error))
+  await openSignIn(page)
+  await signIn(page)
+  await expect(title(page)).toHaveText('我的')
+  await page.getByRole('tab', { name: '首页' }).click()
+  await expect(top(page).getByTestId('shop-name')).toHaveText('Tarnlo示范店')
+  // Opening 订单 marks the waiting orders handled; once a poll has counted none, the next order is a rise.
+  const noneWaiting = page.waitForResponse(
+    async (reply) =>
+      reply.url().includes('/ordermessage/selectReadFlagCount') &&
+      Number(((await reply.json()) as { data?: unknown }).data) === 0,
+    { timeout: 25_000 },
+  )
+  await page.getByRole('tab', { name: '订单' }).click()
+  await expect(title(page)).toHaveText('订单中心')
+  await noneWaiting
+  expect(
+    await top(page)
+      .locator('.frame__page')
+      .evaluate((element) => element.scrollTop),
+  ).toBe(0)
+
+  const order = await place(request, { orderType: 2, isSubscribe: 0 })
+  await expect(card(page, order)).toBeVisible({ timeout: 15_000 })
+  await expect(card(page, order).getByTestId('card-status')).toHaveText('待接单')
+  expect(errors).toEqual([])
+})
+
+test('scrolled to the end of a detail, every section stands clear of the chat button, and "复制" copies', async ({
+  page,
+  request,
+}) => {
+  const order = await place(request, { orderType: 2, isSubscribe: 0 })
+  await signedInOnOrders(page)
+  await card(page, order).click()
+  await expect(title(page)).toHaveText('订单详情')
+  const copy = top(page).getByTestId('copy-number')
+  const chat = top(page).getByTestId('chat-button')
+  await expect(copy).toBeVisible()
+  await top(page)
+    .locator('.frame__page')
+    .evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
+  // Where the sections of the detail end, the chat button standing among them.
+  const sectionsEnd = await chat
+    .locator('..')
+    .evaluate((detail) =>
+      Math.max(
+        ...[...detail.children]
+          .filter((child) => child.getAttribute('data-test') !== 'chat-button')
+          .map((child) => child.getBoundingClientRect().bottom),
+      ),
+    )
+  const button = await chat.boundingBox()
+  if (!button) throw new Error('the chat button is not drawn')
+  expect(sectionsEnd).toBeLessThanOrEqual(button.y)
+  await copy.click()
+  await expect(page.locator('.van-toast:visible').filter({ hasText: '复制成功' })).toBeVisible()
+  await expect(title(page)).toHaveText('订单详情')
+})

@@ -5,9 +5,11 @@ import { openSignIn, signIn, test, title, top } from './support.js'
 test.describe.configure({ mode: 'serial' })
 test.setTimeout(90_000)
 
-async function place(request: APIRequestContext): Promise<void> {
-  const reply = await request.post('/dev/orders', { data: { orderType: 1, isSubscribe: 0 } })
-  expect(((await reply.json()) as { code: number }).code).toBe(0)
+async function place(request: APIRequestContext, data: object = { orderType: 1, isSubscribe: 0 }): Promise<number> {
+  const reply = await request.post('/dev/orders', { data })
+  const json = (await reply.json()) as { code: number; data: { orderId: number } }
+  expect(json.code).toBe(0)
+  return json.data.orderId
 }
 
 function dialog(page: Page) {
@@ -31,9 +33,9 @@ async function signedInAtHome(page: Page) {
   await expect(top(page).getByTestId('shop-name')).toHaveText('Tarnlo示范店')
 }
 
-test('sound is off until the first touch, and the notice on 首页 turns it on', async ({ page }) => {
+test('sound is off until the first touch, and the notice on 首页 turns it on', async ({ context, page: first }) => {
   // Every audio context the app makes, to see whether the browser let it start.
-  await page.addInitScript(() => {
+  await context.addInitScript(() => {
     const Original = window.AudioContext
     const made: AudioContext[] = []
     Object.assign(window, { audioContexts: made })
@@ -46,11 +48,13 @@ test('sound is off until the first touch, and the notice on 首页 turns it on',
   })
   const states = () =>
     page.evaluate(() => (window as unknown as { audioContexts: AudioContext[] }).audioContexts.map((c) => c.state))
-  await openSignIn(page)
-  await signIn(page)
-  await expect(title(page)).toHaveText('我的')
+  await openSignIn(first)
+  await signIn(first)
+  await expect(title(first)).toHaveText('我的')
 
-  // A new start, with the sign-in kept: nothing has been touched yet.
+  // A new start in a tab of its own, with the sign-in kept: nothing has been touched there yet. (The same tab
+  // may carry the touches of the page before into the next one, and the browser then lets sound out at once.)
+  const page = await context.newPage()
   await page.goto('/')
   const notice = top(page).getByTestId('sound-notice')
   await expect(notice).toHaveText('声音提醒未开启，点此开启')
@@ -106,3 +110,77 @@ test('with the app in the background a new order shows a system notification', a
     })
   await expect.poll(shown, { timeout: 15_000 }).toEqual([['Tarnlo商户端', '有1条新订单', '/pages/order/index']])
 })
+
+/** Every sound the page starts, by address, to see the alert ring however the browser caches its file. */
+async function recordPlays(page: Page) {
+  await page.context().addInitScript(() => {
+    const played: string[] = []
+    Object.assign(window, { played })
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.src)
+      return play.call(this)
+    }
+  })
+  return () =>
+    page.evaluate(() => (window as unknown as { played: string[] }).played.filter((src) => src.endsWith('/orders.mp3')))
+}
+
+for (const [tab, screenTitle] of [
+  ['订单', '订单中心'],
+  ['我的', '我的'],
+] as const) {
+  test(`after a new start on ${tab}, a new order rings and prompts there, and "确定" lists it in the order centre`, async ({
+    context,
+    page: first,
+    request,
+  }) => {
+    let page = first
+    await openSignIn(page)
+    await signIn(page)
+    await expect(title(page)).toHaveText('我的')
+    // The order centre counts what already waits as seen: from here on only this journey's order is news.
+    const seen = page.waitForResponse('**/ordermessage/allcheckOrderMessage')
+    await page.getByRole('tab', { name: '订单' }).click()
+    await seen
+    await page.getByRole('tab', { name: tab }).click()
+    await expect(title(page)).toHaveText(screenTitle)
+
+    // A new start on this screen's address, in a tab of its own as in the journey above: 首页 is never made.
+    const address = page.url()
+    await page.close()
+    page = await context.newPage()
+    // Whether the browser still holds sound back on a new start depends on what it remembers of the touches
+    // before; a phone opened from its home screen holds it back, so the page is started that way.
+    await page.addInitScript(() => {
+      const Original = window.AudioContext
+      window.AudioContext = class extends Original {
+        constructor(options?: AudioContextOptions) {
+          super(options)
+          void this.suspend()
+        }
+      }
+    })
+    const chimes = await recordPlays(page)
+    await page.goto(address)
+    await expect(title(page)).toHaveText(screenTitle)
+    // The sound notice stands here too; its tap lets the sound out and rings once as a test.
+    const notice = top(page).getByTestId('sound-notice')
+    await expect(notice).toHaveText('声音提醒未开启，点此开启')
+    await notice.click()
+    await expect(notice).toBeHidden()
+    await expect.poll(async () => (await chimes()).length).toBe(1)
+
+    const orderId = await place(request, { orderType: 2, isSubscribe: 0 })
+    const placed = Date.now()
+    await expect(dialog(page)).toContainText(NEW_ORDERS, { timeout: 11_000 })
+    expect(Date.now() - placed).toBeLessThan(11_000)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
+    await expect.poll(async () => (await chimes()).length).toBe(2)
+    await expect(title(page)).toHaveText(screenTitle)
+
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(title(page)).toHaveText('订单中心')
+    await expect(top(page).locator(`[data-test="order-card"][data-order-id="${orderId}"]`)).toBeVisible()
+  })
+}

@@ -7,14 +7,12 @@ import { SIGN_OUT_KEYS } from '../src/common/queue'
 import Dashboard, { count, FIGURE_FIELDS, amount, pickerParts, shopOpen, totalIncome } from '../src/pages/index/index'
 import DashboardView from '../src/pages/index/index.vue'
 import { LOGO } from '../src/pages/my/index'
-import { TransportError, type Stored } from '../src/platform/types'
+import type { Stored } from '../src/platform/types'
 import { account } from './factories'
 import { deferred, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
 
 const ALERT = 'https://sound.test/orders.mp3'
-const COUNT_PATH = '/admin/ordermessage/selectReadFlagCount'
-const MARK_PATH = '/admin/ordermessage/allcheckOrderMessage'
 const SAVE_PATH = '/app/shop/updateShopMessage'
 const SHOP_PATH = '/app/shop/selectShopMessage'
 const FIGURES_PATH = '/app/shop/shopHomePage'
@@ -51,10 +49,7 @@ interface Script {
   info?: Answer
   figures?: Answer
   shop?: Record<string, unknown>
-  /** The unhandled-order counts the poll is answered with, one per tick; a record is sent as it is. */
-  counts?: (number | Answer)[]
   save?: Answer | (() => Answer | Promise<Answer>)
-  mark?: Answer
 }
 
 /** The app started on the dashboard, with a backend that keeps the shop record a save changes. */
@@ -62,7 +57,6 @@ async function home(stored: Record<string, Stored> = SIGNED_IN, script: Script =
   const t = makeApp({ stored, pages })
   t.app.cache.set('web_config', { ALERT_SOUND: ALERT })
   const held = { shop: { shopId: 42, shopName: '示范店', putawayFlag: 0, shopScore: 4.8, ...script.shop } }
-  const counts = [...(script.counts ?? [])]
   t.backend
     .on('GET', 'APIHOSTA', '/sys/user/info', script.info ?? { code: 0, user: account() })
     .on('GET', 'APIHOSTA', FIGURES_PATH, script.figures ?? { code: 0, data: FIGURES })
@@ -72,11 +66,6 @@ async function home(stored: Record<string, Stored> = SIGNED_IN, script: Script =
       if ('code' in answer && answer.code === 0) held.shop = req.body as typeof held.shop
       return answer
     })
-    .on('POST', 'APIHOST', COUNT_PATH, () => {
-      const next = counts.shift() ?? 0
-      return typeof next === 'number' ? { code: 0, data: next } : next
-    })
-    .on('POST', 'APIHOST', MARK_PATH, script.mark ?? { code: 0 })
   await t.app.nav.start()
   await settle(t.app)
   const screen = t.app.nav.state.tabs[0]?.screen as Dashboard
@@ -173,10 +162,8 @@ describe('dashboard view', () => {
     const { t, screen } = await home()
     const view = mount(DashboardView, { props: { screen } })
     expect(view.get('[data-test=shop-name]').text()).toBe('示范店')
-    expect(view.get('[data-test=shop-state]').attributes()).toMatchObject({
-      alt: '营业中',
-      src: '/static/images/index/open.svg',
-    })
+    expect(view.get('[data-test=shop-state]').attributes('src')).toBe('/static/images/index/open.svg')
+    expect(view.get('.head__state').text()).toBe('营业中')
     const shown = Object.fromEntries(
       view.findAll('[data-test^=figure-]').map((w) => [w.attributes('data-test')!.slice(7), w.text()]),
     )
@@ -197,7 +184,8 @@ describe('dashboard view', () => {
     })
     screen.state.shop = { ...screen.state.shop, putawayFlag: 1 }
     await flushPromises()
-    expect(view.get('[data-test=shop-state]').attributes('alt')).toBe('已打烊')
+    expect(view.get('[data-test=shop-state]').attributes('src')).toBe('/static/images/index/closed.svg')
+    expect(view.get('.head__state').text()).toBe('已打烊')
     expect(t.backend.calls(SAVE_PATH)).toEqual([])
   })
 
@@ -247,114 +235,10 @@ describe('dashboard view', () => {
   })
 })
 
-describe('new-order poll', () => {
-  it.each([
-    [
-      [3, 3, 4],
-      [3, 4],
-    ],
-    [
-      [2, 0, 2],
-      [2, 2],
-    ],
-    [[0, 5, { code: 500, data: 6 }, { code: '0', data: 7 }, 5], [5]],
-  ])('counts %j announce %j, each with the order sound', async (counts, announced) => {
-    const { t } = await home(SIGNED_IN, { counts })
-    t.platform.dialogs.holdModals = true
-    await tick(t, counts.length)
-    expect(t.platform.dialogs.modals).toEqual(
-      announced.map((n) => ({ title: '消息', content: `有${n}条订单，请前往订单中心处理。` })),
-    )
-    expect(t.platform.device.sounds).toEqual(announced.map(() => ALERT))
-    expect(t.backend.calls(COUNT_PATH).map((r) => [r.host, r.body])).toEqual(
-      counts.map(() => ['APIHOST', { shopIds: '42' }]),
-    )
-  })
-
-  it('confirm leads to the order centre', async () => {
-    const { t } = await home(SIGNED_IN, { counts: [3] })
-    t.platform.dialogs.answerNextModal(true)
-    await tick(t)
-    expect([where(t), t.app.nav.state.tabIndex]).toEqual(['pages/order/index', 1])
-    expect(t.backend.calls(MARK_PATH)).toEqual([])
-  })
-
-  it.each([
-    ['taken', { code: 0 }, 0, 2],
-    ['refused', { code: 500, msg: 'x' }, 3, 1],
-    ['lost', new TransportError('offline'), 3, 1],
-  ])('cancel marks the orders handled; when the mark is %s errCount is %i', async (_how, mark, errCount, dialogs) => {
-    const { t, screen } = await home(SIGNED_IN, { counts: [3, 3], mark })
-    t.platform.dialogs.answerNextModal(false)
-    await tick(t)
-    expect(t.backend.calls(MARK_PATH).map((r) => r.body)).toEqual([{ shopIds: '42' }])
-    expect(screen.state.errCount).toBe(errCount)
-    expect(where(t)).toBe('pages/index/index')
-    // The same count again is news only once the backend took the mark.
-    t.platform.dialogs.answerNextModal(true)
-    await tick(t)
-    expect(t.platform.dialogs.modals).toHaveLength(dialogs)
-  })
-
-  it('a new count while a dialog is open brings a second one over it, and each settles on its own', async () => {
-    const { t, screen } = await home(SIGNED_IN, { counts: [3, 4, 4] })
-    const { dialogs } = t.platform
-    dialogs.holdModals = true
-    await tick(t, 2)
-    expect(dialogs.open.map((d) => d.options.content)).toEqual([
-      '有3条订单，请前往订单中心处理。',
-      '有4条订单，请前往订单中心处理。',
-    ])
-    dialogs.open[1]!.answer(false)
-    await settle(t.app)
-    expect(t.backend.calls(MARK_PATH)).toHaveLength(1)
-    expect(screen.state.errCount).toBe(0)
-    // The poll goes on behind the dialog still open.
-    await tick(t)
-    expect(dialogs.open).toHaveLength(2)
-    dialogs.open[0]!.answer(true)
-    dialogs.open[0]!.answer(false)
-    await settle(t.app)
-    expect(dialogs.open).toEqual([])
-    expect(where(t)).toBe('pages/order/index')
-    expect(t.backend.calls(MARK_PATH)).toHaveLength(2)
-  })
-
-  it('does not wait for an unanswered tick before the next', async () => {
-    const stuck = deferred<Answer>()
-    const { t } = await home()
-    t.backend.on('POST', 'APIHOST', COUNT_PATH, () => stuck.promise)
-    await tick(t, 2)
-    expect(t.backend.calls(COUNT_PATH)).toHaveLength(2)
-  })
-
-  it('runs once however often the tab is shown, on every screen, and after sign-out with no shop', async () => {
-    const { t } = await home()
-    for (let i = 0; i < 5; i++) {
-      await t.app.nav.switchTab('/pages/order/index')
-      await t.app.nav.switchTab('/pages/my/index')
-      await t.app.nav.switchTab('/pages/index/index')
-    }
-    await t.app.nav.push('/my/store/addgood')
-    await settle(t.app)
-    await tick(t, 3)
-    expect(t.backend.calls(COUNT_PATH)).toHaveLength(3)
-
-    t.app.queue.removeAll(SIGN_OUT_KEYS)
-    await t.app.nav.switchTab('/pages/index/index')
-    await tick(t)
-    expect(t.backend.calls(COUNT_PATH).map((r) => r.body)).toEqual([
-      { shopIds: '42' },
-      { shopIds: '42' },
-      { shopIds: '42' },
-      { shopIds: '' },
-    ])
-  })
-
-  it('stays quiet when offline and leaves the loading indicator of the screen on top alone', async () => {
+describe('dashboard in the background', () => {
+  it('leaves the loading indicator of the screen on top alone', async () => {
     const late = deferred<Answer>()
     const { t } = await home()
-    t.backend.on('POST', 'APIHOST', COUNT_PATH, new TransportError('offline'))
     t.backend.on('GET', 'APIHOSTA', SHOP_PATH, () => late.promise)
     await t.app.nav.switchTab('/pages/my/index')
     await t.app.nav.switchTab('/pages/index/index')
@@ -433,7 +317,7 @@ describe('open and close', () => {
     answer.resolve({ code: 0 })
     await settle(t.app)
     await flushPromises()
-    expect(view.get('[data-test=shop-state]').attributes('alt')).toBe('已打烊')
+    expect(view.get('.head__state').text()).toBe('已打烊')
     expect(view.get('.head__state').attributes('disabled')).toBeUndefined()
   })
 })

@@ -5,6 +5,7 @@ import type {
   Device,
   Dialogs,
   DownloadedFile,
+  HeldModal,
   HttpResponse,
   Maps,
   ModalOptions,
@@ -85,6 +86,39 @@ export class FakeDialogs implements Dialogs {
       })
     }
     return Promise.resolve(this.answers.shift() ?? this.defaultAnswer)
+  }
+  /**
+   * A held modal answers like `modal`; while `holdModals` is set it waits in `open`, and the app may re-word it
+   * (its entry's options change, and `modals` gets the new words too) or take it down (it leaves `open`).
+   */
+  holdModal(options: ModalOptions): HeldModal {
+    this.modals.push(options)
+    if (!this.holdModals) {
+      return {
+        answer: Promise.resolve(this.answers.shift() ?? this.defaultAnswer),
+        update: () => undefined,
+        close: () => undefined,
+      }
+    }
+    let resolve: (answer: boolean | null) => void = () => undefined
+    const answer = new Promise<boolean | null>((r) => (resolve = r))
+    const settle = (value: boolean | null) => {
+      const at = this.open.indexOf(entry)
+      if (at < 0) return
+      this.open.splice(at, 1)
+      resolve(value)
+    }
+    const entry = { options, answer: (confirm: boolean) => settle(confirm) }
+    this.open.push(entry)
+    return {
+      answer,
+      update: (next) => {
+        if (!this.open.includes(entry)) return
+        entry.options = next
+        this.modals.push(next)
+      },
+      close: () => settle(null),
+    }
   }
   actionSheet() {
     return Promise.resolve(this.sheetAnswers.shift() ?? null)

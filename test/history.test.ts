@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { addressOf, bindHistory, linkedScreen } from '../src/app/history'
 import type { PageEntry } from '../src/app/pages'
@@ -13,9 +13,32 @@ const PAGES: PageEntry[] = [
   { route: 'pages/index/index', title: '首页', tab: 0, load },
   { route: 'pages/order/index', title: '订单中心', tab: 1, load },
   { route: 'pages/order/orderDet', title: '订单详情', load },
+  { route: 'pages/my/chat', title: '联系客服', load },
 ]
 
-afterEach(() => history.replaceState(null, '', '/'))
+let unbind = () => {}
+afterEach(() => {
+  unbind()
+  history.replaceState(null, '', '/')
+})
+
+/** The app on 首页, its history followed; `shown` is the stack from the tab up, `hash` the address bar. */
+async function running() {
+  const t = makeApp({ pages: PAGES })
+  await t.app.nav.start()
+  unbind = bindHistory(t.app.nav)
+  const shown = () => [t.app.nav.state.tabIndex, ...t.app.nav.state.stack.map((s) => s.entry.route)]
+  return { ...t, shown }
+}
+
+/** Waits until the browser's step has been followed and the address bar names the screen shown. */
+async function followed(app: ReturnType<typeof makeApp>['app'], hash: string) {
+  await vi.waitFor(async () => {
+    await settle(app)
+    expect(location.hash).toBe(hash)
+    expect(addressOf(app.nav)).toBe(hash)
+  })
+}
 
 describe('addresses that name the screen', () => {
   it.each([
@@ -30,20 +53,87 @@ describe('addresses that name the screen', () => {
   })
 
   it('follows the screen on top in the address bar, and back closes one screen', async () => {
-    const { app } = makeApp({ pages: PAGES })
-    await app.nav.start()
-    bindHistory(app.nav)
+    const { app, shown } = await running()
     expect(location.hash).toBe('#/pages/index/index')
     await app.nav.switchTab('/pages/order/index')
     expect(location.hash).toBe('#/pages/order/index')
+    await app.nav.push('/pages/my/chat')
     await app.nav.push('/pages/order/orderDet?orderId=12&orderNumber=2026+1')
     expect(location.hash).toBe('#/pages/order/orderDet?orderId=12&orderNumber=2026%2B1')
     expect(addressOf(app.nav)).toBe(location.hash)
 
     history.back()
-    await settle(app)
-    await new Promise((r) => setTimeout(r, 20))
-    expect(app.nav.current?.entry.route).toBe('pages/order/index')
-    expect(location.hash).toBe('#/pages/order/index')
+    await followed(app, '#/pages/my/chat')
+    expect(shown()).toEqual([1, 'pages/my/chat'])
+    history.back()
+    await followed(app, '#/pages/order/index')
+    expect(shown()).toEqual([1])
+  })
+})
+
+describe('a new address in the running app', () => {
+  it.each([
+    ['a screen opens above the tab shown', [], '#/pages/order/orderDet?orderId=12', [0, 'pages/order/orderDet']],
+    [
+      'a screen opens above the screen shown',
+      ['/pages/my/chat'],
+      '#/pages/order/orderDet',
+      [0, 'pages/my/chat', 'pages/order/orderDet'],
+    ],
+    ['a tab is switched to', [], '#/pages/order/index', [1]],
+    ['a tab closes the screens above the tabs', ['/pages/my/chat'], '#/pages/order/index', [1]],
+  ])('%s', async (_case, before, hash, after) => {
+    const { app, shown } = await running()
+    for (const screen of before) await app.nav.push(screen)
+    location.hash = hash
+    await followed(app, hash)
+    expect(shown()).toEqual(after)
+  })
+
+  it('is closed by back, which returns to the tab and stays in the app', async () => {
+    const { app, shown } = await running()
+    const start = history.length
+    location.hash = '#/pages/my/chat'
+    await followed(app, '#/pages/my/chat')
+    expect(history.length).toBe(start + 1)
+    const leaving = vi.spyOn(history, 'back')
+    history.back()
+    leaving.mockClear()
+    await followed(app, '#/pages/index/index')
+    expect(shown()).toEqual([0])
+    expect(leaving).not.toHaveBeenCalled()
+    leaving.mockRestore()
+
+    // A forward step opens the screen again, and back closes it again.
+    history.forward()
+    await followed(app, '#/pages/my/chat')
+    expect(shown()).toEqual([0, 'pages/my/chat'])
+    history.back()
+    await followed(app, '#/pages/index/index')
+    expect(shown()).toEqual([0])
+  })
+
+  it('from a tapped notice opens the same way, and back closes the screen it opened', async () => {
+    const { app, platform, shown } = await running()
+    await app.nav.push('/pages/my/chat')
+    platform.notices.shown.push({ title: '新订单', body: '', route: '/pages/order/orderDet?orderId=12' })
+    platform.notices.tap()
+    await followed(app, '#/pages/order/orderDet?orderId=12')
+    expect(shown()).toEqual([0, 'pages/my/chat', 'pages/order/orderDet'])
+    history.back()
+    await followed(app, '#/pages/my/chat')
+
+    platform.notices.shown.push({ title: '新订单', body: '', route: '/pages/order/index' })
+    platform.notices.tap()
+    await followed(app, '#/pages/order/index')
+    expect(shown()).toEqual([1])
+  })
+
+  it('naming no screen is ignored, and the address bar names the screen shown again', async () => {
+    const { app, shown } = await running()
+    await app.nav.push('/pages/my/chat')
+    location.hash = '#/pages/nowhere'
+    await followed(app, '#/pages/my/chat')
+    expect(shown()).toEqual([0, 'pages/my/chat'])
   })
 })

@@ -119,7 +119,7 @@ describe('against the development backend', () => {
 
     const home = (await t.app.nav.switchTab('/pages/index/index')) as Dashboard
     await vi.waitFor(() => expect(home.state.userName).toBe('Tarnlo示范店'))
-    await home.checkUnhandledOrders()
+    await t.app.newOrders.checkUnhandledOrders()
     expect(t.platform.dialogs.modals.at(-1)?.content).toMatch(/^有[1-9]\d*条订单，请前往订单中心处理。$/)
     // Confirmed: the order centre, which marks the notices handled.
     await vi.waitFor(() => expect(t.app.nav.current?.entry.route).toBe('pages/order/index'))
@@ -135,7 +135,7 @@ describe('against the development backend', () => {
       await vi.waitFor(() => expect(find()?.status).toBe(status))
     }
     t.platform.dialogs.modals.length = 0
-    await home.checkUnhandledOrders()
+    await t.app.newOrders.checkUnhandledOrders()
     expect(t.platform.dialogs.modals).toEqual([])
 
     const delivery = await place({ orderType: 2 })

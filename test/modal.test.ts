@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { openModal } from '../src/platform/modal'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { holdModal, openModal } from '../src/platform/modal'
 import { settle } from './harness'
 
 function dialogs(): HTMLElement[] {
@@ -26,5 +26,16 @@ describe('stacked dialogs', () => {
     expect(await second).toBe(false)
     under?.querySelector<HTMLElement>('.van-dialog__confirm')?.click()
     expect(await first).toBe(true)
+  })
+
+  it('re-words a held dialog in place, and takes it down unanswered when the app closes it', async () => {
+    const held = holdModal({ title: '消息', content: '有3条订单，请前往订单中心处理。' })
+    await settle()
+    held.update({ title: '消息', content: '有4条订单，请前往订单中心处理。' })
+    await settle()
+    expect(dialogs().map((d) => d.textContent)).toEqual([expect.stringContaining('有4条订单')])
+    held.close()
+    expect(await held.answer).toBeNull()
+    await vi.waitFor(() => expect(dialogs()).toEqual([]))
   })
 })

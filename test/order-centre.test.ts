@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
 import { PAGES, type PageEntry } from '../src/app/pages'
 import { Screen } from '../src/app/screen'
 import { hostOf } from '../src/common/request'
-import OrderCentre, { LIST_PATH, MARK_HANDLED_PATH } from '../src/pages/order/index'
+import OrderCentre, { LIST_PATH, MARK_HANDLED_PATH, REPLACED_SETTLE_MS } from '../src/pages/order/index'
 import OrderCentreView from '../src/pages/order/index.vue'
 import { actionCall, actionKey, type ActionName, type Order } from '../src/pages/order/order'
 import { TransportError } from '../src/platform/types'
@@ -28,10 +29,10 @@ const pages: PageEntry[] = [
   { route: 'pages/order/orderDet', title: '订单详情', load: stand },
 ]
 
-/** Twelve deliveries (ids 1–12) and three pick-up orders (ids 21–23), in every status. */
-function shopOrders(): Order[] {
+/** Twelve deliveries (ids 1–12, unless told how many) and three pick-up orders (ids 21–23), in every status. */
+function shopOrders(deliveryCount = 12): Order[] {
   const statuses = [7, 6, 3, 4, 5]
-  const deliveries = Array.from({ length: 12 }, (_, i) =>
+  const deliveries = Array.from({ length: deliveryCount }, (_, i) =>
     order({
       orderId: i + 1,
       orderNumber: `2026122300${String(i + 1).padStart(2, '0')}`,
@@ -155,7 +156,7 @@ describe('order centre: the list', () => {
     expect(ids(screen)).toEqual([21, 22, 23])
   })
 
-  it('adds the next page at the bottom and says when the end was already reached, asking still', async () => {
+  it('adds the next page at the bottom, and once every row is in says so without asking', async () => {
     const t = await openOrders()
     const { platform, screen } = t
     screen.onReachBottom()
@@ -163,29 +164,98 @@ describe('order centre: the list', () => {
     expect([lastList(t)?.page, ids(screen).length, platform.dialogs.toasts]).toEqual(['2', 12, []])
     screen.onReachBottom()
     await settle(t.app)
-    expect([lastList(t)?.page, ids(screen).length, platform.dialogs.toasts]).toEqual(['3', 12, ['已经到底了~']])
+    expect([lists(t).length, screen.state.page, platform.dialogs.toasts]).toEqual([2, 2, ['已经到底了~']])
     expect(ids(screen)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
   })
 
-  it('searches with the typed criteria once; the next page is unfiltered again', async () => {
+  it('asks a next page that did not arrive again at the next reach-bottom', async () => {
     const t = await openOrders()
-    const { screen } = t
-    Object.assign(screen.state, { show: true, orderNumber: '202612230011', phone: '13812345678', userName: '王小明' })
-    const searching = screen.search()
-    // Emptied as soon as the request is out, before the reply.
-    expect(screen.state).toMatchObject({ show: false, orderNumber: '', phone: '', userName: '' })
-    await searching
-    expect(lastList(t)).toMatchObject({
-      page: '1',
-      orderNumber: '202612230011',
-      phone: '13812345678',
-      userName: '王小明',
-    })
-    expect(ids(screen)).toEqual([11])
+    const { backend, screen } = t
+    backend.on('GET', 'APIHOSTA', LIST_PATH, { code: 500, msg: '系统繁忙' })
     screen.onReachBottom()
     await settle(t.app)
-    expect(lastList(t)).toMatchObject({ page: '2', orderNumber: '', phone: '', userName: '' })
-    expect(ids(screen)).toEqual([11, 11, 12])
+    backend.on('GET', 'APIHOSTA', LIST_PATH, (req) => listReply(t.orders, req.query))
+    screen.onReachBottom()
+    await settle(t.app)
+    expect(lists(t).map((q) => q.page)).toEqual(['1', '2', '2'])
+    expect(ids(screen)).toHaveLength(12)
+  })
+
+  describe('a search', () => {
+    const searchFor = (
+      screen: OrderCentre,
+      criteria: Partial<Record<'orderNumber' | 'phone' | 'userName', string>>,
+    ) => {
+      Object.assign(screen.state, { show: true, orderNumber: '', phone: '', userName: '', ...criteria })
+      return screen.search()
+    }
+
+    it('keeps its criteria for the next page and every reload, until type or filter changes', async () => {
+      const t = await openOrders()
+      const { screen } = t
+      await searchFor(screen, { phone: '13812345678' })
+      expect(screen.state).toMatchObject({ show: false, phone: '13812345678' })
+      screen.onReachBottom()
+      await settle(t.app)
+      screen.onShow()
+      await settle(t.app)
+      await screen.onPullDownRefresh()
+      expect(lists(t).map((q) => [q.page, q.phone])).toEqual([
+        ['1', ''],
+        ['1', '13812345678'],
+        ['2', '13812345678'],
+        ['1', '13812345678'],
+        ['1', '13812345678'],
+      ])
+      // What is typed but not searched for yet asks nothing.
+      screen.state.phone = '13900000000'
+      await screen.reloadFirstPage()
+      expect(lastList(t)?.phone).toBe('13812345678')
+      await screen.chooseFilter(1)
+      expect(lastList(t)).toMatchObject({ status: '7', phone: '', orderNumber: '', userName: '' })
+      expect(screen.state.phone).toBe('')
+      // Searching with every field empty is the whole list again.
+      await searchFor(screen, { userName: '李四' })
+      await searchFor(screen, {})
+      expect(lastList(t)).toMatchObject({ phone: '', orderNumber: '', userName: '' })
+    })
+
+    it('that shrinks a list scrolled down asks no next page, while it loads or as the rows are replaced', async () => {
+      vi.useFakeTimers()
+      try {
+        const t = await openOrders({ hold: true })
+        const { held, screen } = t
+        held[0]!.answer()
+        await settle(t.app)
+        screen.onReachBottom()
+        await settle(t.app)
+        held[1]!.answer()
+        await settle(t.app)
+        expect(ids(screen)).toHaveLength(12)
+        void searchFor(screen, { orderNumber: '202612230011' })
+        // The panel closing shortens the page while the search is on its way, and its one row once more.
+        screen.onReachBottom()
+        await settle(t.app)
+        held[2]!.answer()
+        await settle(t.app)
+        screen.onReachBottom()
+        await settle(t.app)
+        expect(held.map((h) => [h.query.page, h.query.orderNumber])).toEqual([
+          ['1', ''],
+          ['2', ''],
+          ['1', '202612230011'],
+        ])
+        expect(ids(screen)).toEqual([11])
+        expect(t.platform.dialogs.toasts).toEqual([])
+        // Later, at the bottom of its one row, the merchant is told it is all there is.
+        vi.advanceTimersByTime(REPLACED_SETTLE_MS)
+        screen.onReachBottom()
+        await settle(t.app)
+        expect([held.length, t.platform.dialogs.toasts]).toEqual([3, ['已经到底了~']])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 
   it('"条件筛选" opens and closes the search panel', async () => {
@@ -218,7 +288,7 @@ describe('order centre: the list', () => {
     })
 
     it('asks for one next page at a time, so no page is skipped', async () => {
-      const t = await openOrders({ hold: true })
+      const t = await openOrders({ hold: true, orders: shopOrders(25) })
       const { screen, held } = t
       held[0]!.answer()
       await settle(t.app)
@@ -580,5 +650,110 @@ describe('order centre: the view', () => {
     const { wrapper } = await mounted([])
     expect(wrapper.find('[data-test=order-card]').exists()).toBe(false)
     expect(wrapper.text()).toContain('暂无内容')
+  })
+})
+
+describe('order centre: new orders', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** The app's poll and its prompt, as the order centre hears them. */
+  function poll(t: TestApp) {
+    const newOrders = t.app.newOrders as unknown as { counted(waiting: number): void; confirmed(): void }
+    return { count: (waiting: number) => newOrders.counted(waiting), confirm: () => newOrders.confirmed() }
+  }
+
+  /** The order centre drawn in a page of its own, scrolled down to page 2 when told. */
+  async function onScreen(options: { scrolledTo?: number } = {}) {
+    const t = await openOrders()
+    const page = document.createElement('main')
+    page.className = 'frame__page'
+    document.body.append(page)
+    const wrapper = mount(OrderCentreView, { props: { screen: t.screen }, attachTo: page })
+    await flushPromises()
+    if (options.scrolledTo) {
+      t.screen.onReachBottom()
+      await settle(t.app)
+      page.scrollTop = options.scrolledTo
+    }
+    const bar = () => wrapper.find('[data-test=new-orders-bar]')
+    return { ...t, page, wrapper, bar, ...poll(t) }
+  }
+
+  it('at the top of the list, a higher count brings page 1 of the type and filter in by itself', async () => {
+    const t = await onScreen()
+    await t.screen.chooseType(1)
+    await t.screen.chooseFilter(1)
+    const before = lists(t).length
+    t.count(2)
+    await settle(t.app)
+    expect(lists(t).slice(before)).toMatchObject([{ page: '1', orderType: '1', status: '7' }])
+    expect([t.backend.calls(MARK_HANDLED_PATH).length, t.bar().exists()]).toEqual([1, false])
+    t.wrapper.unmount()
+  })
+
+  it('asks nothing for a count that falls, or that comes while another screen is in front', async () => {
+    const t = await onScreen()
+    t.count(3)
+    await settle(t.app)
+    t.count(1)
+    await settle(t.app)
+    expect(lists(t)).toHaveLength(2)
+    await t.app.nav.switchTab('/pages/my/index')
+    t.count(4)
+    await settle(t.app)
+    expect(lists(t)).toHaveLength(2)
+    t.wrapper.unmount()
+  })
+
+  it('scrolled down, offers "有新订单，点击刷新" and keeps the place; a tap brings page 1 from the top', async () => {
+    const t = await onScreen({ scrolledTo: 900 })
+    const before = lists(t).length
+    t.count(1)
+    await settle(t.app)
+    expect([lists(t).length, ids(t.screen).length, t.page.scrollTop]).toEqual([before, 12, 900])
+    expect(t.bar().text()).toBe('有新订单，点击刷新')
+    await t.bar().trigger('click')
+    await settle(t.app)
+    expect([lastList(t)?.page, ids(t.screen).length, t.page.scrollTop, t.bar().exists()]).toEqual(['1', 10, 0, false])
+    t.wrapper.unmount()
+  })
+
+  it('a page 1 asked before the latest new orders leaves the bar up', async () => {
+    const t = await onScreen({ scrolledTo: 900 })
+    t.backend.on('GET', 'APIHOSTA', LIST_PATH, (req) => {
+      t.count(2)
+      return listReply(t.orders, req.query)
+    })
+    await t.screen.reloadFirstPage()
+    await flushPromises()
+    expect(t.bar().exists()).toBe(true)
+    t.wrapper.unmount()
+  })
+
+  it('a prompt confirmed on the order centre shows page 1 from the top and marks the messages handled', async () => {
+    const t = await onScreen({ scrolledTo: 900 })
+    await t.screen.chooseFilter(2)
+    t.confirm()
+    await settle(t.app)
+    expect(lastList(t)).toMatchObject({ page: '1', orderType: '2', status: '6' })
+    expect(t.backend.calls(MARK_HANDLED_PATH)).toHaveLength(2)
+    expect(t.page.scrollTop).toBe(0)
+    t.wrapper.unmount()
+  })
+
+  it('a pull-down brings page 1 and lets go of the spinner', async () => {
+    const t = await onScreen({ scrolledTo: 1 })
+    const pull = t.wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await settle(t.app)
+    expect([lastList(t)?.page, ids(t.screen).length]).toEqual(['1', 10])
+    expect(pull.props('modelValue')).toBe(false)
+    t.wrapper.unmount()
   })
 })

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { Application } from '../src/app/lifecycle'
 import { PAGES, type PageEntry } from '../src/app/pages'
@@ -7,7 +6,6 @@ import { NO_NETWORK_TEXT, NOT_ANSWERING_TEXT, RECEIVING_WINDOW_MS } from '../src
 import { Screen } from '../src/app/screen'
 import type { Settings } from '../src/common/config'
 import Dashboard from '../src/pages/index/index'
-import DashboardView from '../src/pages/index/index.vue'
 import { TransportError, type Stored } from '../src/platform/types'
 import { account } from './factories'
 import { deferred, testSettings, type Answer } from './fake-backend'
@@ -45,6 +43,7 @@ async function home(options: { settings?: Settings; stored?: Record<string, Stor
       return typeof next === 'function' ? next() : next
     })
   await t.app.nav.start()
+  t.app.newOrders.start()
   await settle(t.app)
   const screen = t.app.nav.state.tabs[0]?.screen as Dashboard
   return { t, screen, polls }
@@ -232,39 +231,6 @@ describe('the new-order alert', () => {
   })
 })
 
-describe('the sound notice on 首页', () => {
-  it('shows while the browser keeps sound back; a tap lets it out, rings once and asks for notices', async () => {
-    const { t, screen } = await home()
-    t.platform.sound.setLocked(true)
-    const view = mount(DashboardView, { props: { screen } })
-    await flushPromises()
-    const notice = view.find('[data-test="sound-notice"]')
-    expect(notice.text()).toBe('声音提醒未开启，点此开启')
-    await notice.trigger('click')
-    await settle(t.app)
-    expect(t.platform.sound.unlocks).toBe(1)
-    expect(t.platform.device.sounds).toHaveLength(1)
-    expect(t.platform.notices.requests).toBe(1)
-    expect(view.find('[data-test="sound-notice"]').exists()).toBe(false)
-
-    // Locked again (another start), a touch anywhere unlocks it and the notice goes by itself.
-    t.platform.sound.setLocked(true)
-    await flushPromises()
-    expect(view.find('[data-test="sound-notice"]').exists()).toBe(true)
-    t.platform.sound.setLocked(false)
-    await flushPromises()
-    expect(view.find('[data-test="sound-notice"]').exists()).toBe(false)
-  })
-
-  it('does not show signed out', async () => {
-    const { t, screen } = await home({ stored: {} })
-    t.platform.sound.setLocked(true)
-    const view = mount(DashboardView, { props: { screen } })
-    await flushPromises()
-    expect(view.find('[data-test="sound-notice"]').exists()).toBe(false)
-  })
-})
-
 describe('the screen kept on', () => {
   it('while signed in, the shop open and the app in front', async () => {
     const { t, screen } = await home()
@@ -289,5 +255,15 @@ describe('the screen kept on', () => {
     await new Application(t.app).pollUnread()
     expect(lock.held).toBe(false)
     expect(lock.log).toEqual(['hold', 'release', 'hold', 'release', 'hold', 'release'])
+  })
+
+  it('on any screen, from the shop record the app reads at sign-in', async () => {
+    const { t } = await home({ stored: {} })
+    await t.app.nav.switchTab('/pages/my/index')
+    for (const [key, value] of Object.entries(SIGNED_IN)) t.platform.storage.set(key, value)
+    await new Application(t.app).pollUnread()
+    await settle(t.app)
+    expect(t.app.nav.current?.entry.route).toBe('pages/my/index')
+    expect(t.platform.wakeLock.held).toBe(true)
   })
 })

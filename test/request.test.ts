@@ -100,6 +100,44 @@ describe('expired sign-in', () => {
     expect(app.nav.current?.entry.route).toBe('pages/my/loginphone')
   })
 
+  it('asks once for calls that expire together: all settle with the one answer, sign-in opens once', async () => {
+    const { app, backend, platform } = makeApp({ stored: STORED })
+    const { dialogs } = platform
+    dialogs.holdModals = true
+    backend.on('GET', 'APIHOST', '/a', { code: 401 })
+    backend.on('POST', 'APIHOST', '/b', { code: '401' })
+    backend.on('GET', 'APIHOST1', '/c', { code: 401 })
+    const changes: string[] = []
+    app.nav.onChange((change) => changes.push(change.kind))
+    app.queue.showLoading('加载中...')
+    const settled: string[] = []
+    const calls = [app.request.get('/a'), app.request.post('/b'), app.request.quiet.getT('/c')].map((call, i) =>
+      call.then((reply) => (settled.push('abc'[i] ?? ''), reply)),
+    )
+    await settle(app)
+    expect(dialogs.modals).toHaveLength(1)
+    expect(settled).toEqual([])
+    // The indicator would keep the tap from reaching the question.
+    expect(dialogs.loading).toBeNull()
+
+    dialogs.open[0]?.answer(true)
+    expect(await Promise.all(calls)).toEqual([{ code: 401 }, { code: '401' }, { code: 401 }])
+    await settle(app)
+    expect(changes).toEqual(['push'])
+    expect(app.nav.current?.entry.route).toBe('pages/my/loginphone')
+
+    // A sign-in that expires after the answer is asked about again.
+    app.queue.setData('shopToken', 'tok-2')
+    const later = app.request.get('/a')
+    await settle(app)
+    expect(dialogs.open).toHaveLength(1)
+    dialogs.open[0]?.answer(true)
+    await later
+    await settle(app)
+    expect(dialogs.modals).toHaveLength(2)
+    expect(changes).toEqual(['push', 'replace'])
+  })
+
   it('does nothing without a stored token, nor for getJ', async () => {
     const signedOut = makeApp()
     signedOut.backend.on('GET', 'APIHOSTA', '/x', { code: 401 })

@@ -13,10 +13,18 @@ export class ScreenOn {
     deps.reception.onChange(() => this.update())
   }
 
+  private fed = 0
+
   /** The shop record as last read: open (taking orders) or closed. */
   shop(open: boolean): void {
+    this.fed++
     this.shopOpen = open
     this.update()
+  }
+
+  /** How often the shop record has been fed in, so a read that took long can tell whether a newer one came. */
+  get feeds(): number {
+    return this.fed
   }
 
   private update(): void {

@@ -1,6 +1,8 @@
 // Start-up: draw the frame (its tab bar) at once, fetch the app-wide services and read the deployment's
 // settings meanwhile, build the services once with those settings in force, show the start screen, then hand
-// the launch and show events to the application.
+// the launch and show events to the application. Once the phone is idle, everything the app fetches on first
+// use comes down ahead, and the service worker is told to keep the app for a start without a network
+// (offline.ts).
 import { createApp, h } from 'vue'
 import { applyDeployment, defaultSettings, readDeployment } from '../common/config'
 import { TransportError } from '../platform/types'
@@ -60,6 +62,7 @@ async function start(): Promise<void> {
   // The first screen's code is fetched now, beside the services; the screen is made once they are built.
   const opening = linked.tab ? nav.switchTab(linked.tab) : nav.start()
   const app = await building
+  app.newOrders.start()
   await opening
   document.getElementById('splash')?.remove()
   performance.mark('tarnlo:start-screen')
@@ -71,8 +74,27 @@ async function start(): Promise<void> {
       : undefined,
   )
   if (linked.screen) await nav.push(linked.screen)
-  // The other tabs' code comes down while the merchant looks at the first one.
-  whenIdle(() => void nav.loadTabsAhead())
+  // The other tabs' code and the parts shown on first use come down while the merchant looks at the first
+  // screen; then the worker keeps what the app needs to start again without a network (not in the phone's
+  // own app, which carries its files itself).
+  whenIdle(() => {
+    void nav.loadTabsAhead()
+    void import('./offline').then(
+      ({ prepareForOffline }) => prepareForOffline(app.platform.app.system() === 'web'),
+      // Without a network now, the parts come on first use as before.
+      () => undefined,
+    )
+  })
+
+  // Back online: the screen in front shows what changed meanwhile, as it does when the app comes back to the
+  // front (a return to the front is handled with visibility below).
+  const { presence } = app.platform
+  let online = presence.online()
+  presence.onChange(() => {
+    const back = presence.online() && !online
+    online = presence.online()
+    if (back && presence.visible()) nav.appShown()
+  })
 
   let application: Application | null = null
   document.addEventListener('visibilitychange', () => {

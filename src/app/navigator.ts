@@ -52,13 +52,16 @@ interface NavState {
   badges: Record<number, string>
   /** A line across the top of every screen, for what concerns the whole app; '' for none. */
   notice: string
+  /** A line under it that asks for a tap, which does what it says; '' for none. */
+  tapNotice: string
 }
 
 export class Navigator {
   // Screens and views are marked raw, so the state's type is the plain one, not Vue's unwrapped copy.
-  readonly state = reactive({ tabIndex: 0, tabs: [], stack: [], badges: {}, notice: '' }) as NavState
+  readonly state = reactive({ tabIndex: 0, tabs: [], stack: [], badges: {}, notice: '', tapNotice: '' }) as NavState
   private nextKey = 1
   private app: AppServices | null = null
+  private tapNoticeAction: (() => void) | null = null
   private readonly listeners: ((change: StackChange) => void)[] = []
   private readonly tabEntries: PageEntry[]
   private readonly opening = new Set<Promise<unknown>>()
@@ -218,6 +221,17 @@ export class Navigator {
 
   setNotice(text: string): void {
     this.state.notice = text
+  }
+
+  /** Shows `text` under the notice line on every screen, `onTap` running at a tap on it; '' takes it away. */
+  setTapNotice(text: string, onTap: (() => void) | null = null): void {
+    this.state.tapNotice = text
+    this.tapNoticeAction = text ? onTap : null
+  }
+
+  /** The merchant tapped the tap notice. */
+  tapNoticeTapped(): void {
+    this.tapNoticeAction?.()
   }
 
   titleOf(instance: ScreenInstance): string {

@@ -5,7 +5,8 @@ import { Request, SIGN_IN_ROUTE } from '../common/request'
 import { ServerServices } from '../common/server'
 import type { Dialogs, Platform } from '../platform/types'
 import { ScreenOn } from './awake'
-import { Navigator, parseAddress } from './navigator'
+import { openAddress } from './history'
+import { Navigator } from './navigator'
 import { NewOrders } from './new-orders'
 import { PAGES, type PageEntry } from './pages'
 import { Reception } from './reception'
@@ -65,8 +66,18 @@ export function createServices(
   })
   const server = new ServerServices({ request, queue, config, platform, now: () => clock.now() })
   const reception = new Reception({ clock, queue, presence: platform.presence, nav })
-  const newOrders = new NewOrders()
   const screenOn = new ScreenOn({ wakeLock: platform.wakeLock, presence: platform.presence, queue, reception })
+  const newOrders = new NewOrders({
+    clock,
+    queue,
+    request,
+    config,
+    ui: platform.dialogs,
+    nav,
+    platform,
+    reception,
+    screenOn,
+  })
   const app: AppServices = {
     request,
     queue,
@@ -82,11 +93,8 @@ export function createServices(
     newOrders,
   }
   nav.attach(app)
-  // A tap on a system notice opens what it names, over whatever the app was showing.
-  platform.notices.onOpen((route) => {
-    const entry = nav.entryOf(parseAddress(route).route)
-    if (!entry) return
-    void (entry.tab !== undefined ? nav.switchTab(route) : nav.push(route))
-  })
+  // A tap on a system notice opens what it names in the app as it is, as an address typed into it would: a
+  // tab is switched to, another screen opens over the one shown, and back returns there.
+  platform.notices.onOpen((route) => void openAddress(nav, route))
   return app
 }

@@ -8,8 +8,11 @@ import { configText } from './config'
 /** Reminders of one unanswered prompt stop after this long: by then the merchant is not at the phone. */
 export const REMINDER_LIMIT_MS = 10 * 60 * 1000
 
+/** What the alert needs of the app: the deployment's settings, the phone, and the clock for reminders. */
+export type Alerting = Pick<AppServices, 'config' | 'platform' | 'clock'>
+
 /** One play of the alert sound; settles once it has played out. */
-export function playAlert(app: AppServices): Promise<void> {
+export function playAlert(app: Pick<Alerting, 'config' | 'platform'>): Promise<void> {
   const address = configText(app.config, 'ALERT_SOUND')
   return address ? app.platform.device.playSound(address) : Promise.resolve()
 }
@@ -22,7 +25,11 @@ export function spokenText(count: number): string {
  * Tells the merchant that `count` orders wait: a system notice that opens `route` when the app is not in
  * front, the chime, then the voice (unless the deployment turned it off).
  */
-export async function announceNewOrders(app: AppServices, count: number, route: string): Promise<void> {
+export async function announceNewOrders(
+  app: Pick<Alerting, 'config' | 'platform'>,
+  count: number,
+  route: string,
+): Promise<void> {
   const { platform, config } = app
   if (!platform.presence.visible()) {
     void platform.notices
@@ -35,40 +42,28 @@ export async function announceNewOrders(app: AppServices, count: number, route: 
 }
 
 /**
- * Rings again while new-order prompts stay open. One schedule serves every open prompt: each new one starts
- * it afresh (its own chime has just played), and it ends when the last is answered or after the limit.
+ * Rings again while the new-order prompt stays open: every `ALERT_REPEAT_S` from its last chime, until it is
+ * answered or taken down, or for at most the limit.
  */
 export class Reminder {
-  private open = 0
   private timer: ReturnType<typeof setInterval> | null = null
 
-  constructor(private readonly app: AppServices) {}
+  constructor(private readonly app: Alerting) {}
 
-  /** A prompt came up; the function returned is called when it is answered. */
-  begin(): () => void {
-    const seconds = Number(this.app.config('ALERT_REPEAT_S'))
-    if (!(seconds > 0)) return () => undefined
-    this.open++
-    this.restart(seconds * 1000)
-    let answered = false
-    return () => {
-      if (answered) return
-      answered = true
-      if (--this.open === 0) this.stop()
-    }
-  }
-
-  private restart(everyMs: number): void {
+  /** The prompt came up or took a new count, with its own chime just played: reminders count from now. */
+  restart(): void {
     const { clock } = this.app
     this.stop()
+    const seconds = Number(this.app.config('ALERT_REPEAT_S'))
+    if (!(seconds > 0)) return
     const started = clock.now()
     this.timer = clock.setInterval(() => {
       if (clock.now() - started >= REMINDER_LIMIT_MS) this.stop()
       else void playAlert(this.app)
-    }, everyMs)
+    }, seconds * 1000)
   }
 
-  private stop(): void {
+  stop(): void {
     if (this.timer !== null) this.app.clock.clearInterval(this.timer)
     this.timer = null
   }

@@ -1,5 +1,7 @@
 // Parts a screen carries but shows only now and then (its popups and pickers) are fetched the first time they
-// open, so the screen's own code stays small and the icon font their styles bring stays away until then.
+// open, so the screen's own code stays small and the icon font their styles bring stays away until then. Once
+// the start screen is up, the app fetches them ahead (app/offline.ts), so that one opened after the network
+// dropped still opens.
 import {
   defineAsyncComponent,
   defineComponent,
@@ -11,12 +13,37 @@ import {
   type Component,
 } from 'vue'
 
+/** The parts not fetched yet; from the moment the app fetches parts ahead, a newly made one is fetched too. */
+const notFetched: AsyncComponentLoader[] = []
+let fetchingAhead = false
+
+/** Fetches a part once the phone is idle, leaving the screen that brought it to draw first. */
+function fetchSoon(load: AsyncComponentLoader): void {
+  const fetch = () =>
+    void Promise.resolve()
+      .then(load)
+      .catch(() => undefined)
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 })
+  else setTimeout(fetch, 500)
+}
+
+/**
+ * Fetches every part made so far and, from now on, each one a screen makes as its code arrives. A part that
+ * cannot be fetched now is fetched again when it first opens.
+ */
+export async function fetchShownLaterAhead(): Promise<void> {
+  fetchingAhead = true
+  await Promise.allSettled(notFetched.splice(0).map((load) => Promise.resolve().then(load)))
+}
+
 /**
  * A component that draws nothing until its `show` prop first turns true, and from then on draws the loaded
  * part with every attribute, listener and slot it was given. The screen's scoped styles reach the part as
  * they would in the screen's own template.
  */
 export function shownLazily(load: AsyncComponentLoader) {
+  if (fetchingAhead) fetchSoon(load)
+  else notFetched.push(load)
   const Part = defineAsyncComponent(load)
   return defineComponent({
     inheritAttrs: false,

@@ -82,6 +82,8 @@ export type Calls = Record<VariantName, Call>
 
 export class Request implements Calls {
   private lastNetworkToastAt = -Infinity
+  /** The question about an expired sign-in while it is open: calls that expire meanwhile wait for its answer. */
+  private expiryAnswer: Promise<void> | null = null
 
   readonly get: Call
   readonly post: Call
@@ -155,7 +157,7 @@ export class Request implements Calls {
     }
 
     if (variant.expiredRule && token !== '' && (reply.code === 401 || reply.code === '401')) {
-      this.signInExpired()
+      await this.signInExpired()
     }
     return reply
   }
@@ -171,11 +173,25 @@ export class Request implements Calls {
     return error instanceof TransportError ? error : new TransportError(String(error))
   }
 
-  private signInExpired(): void {
+  /**
+   * Signs out and asks the merchant to sign in again, once for every call that expires while the question is
+   * open; those calls settle with the one answer, after which sign-in opens once. An expiry after the answer
+   * asks again.
+   */
+  private signInExpired(): Promise<void> {
     this.deps.queue.removeAll(EXPIRED_SIGN_IN_KEYS)
-    void this.deps.dialogs
+    this.expiryAnswer ??= this.askToSignInAgain().finally(() => (this.expiryAnswer = null))
+    return this.expiryAnswer
+  }
+
+  private async askToSignInAgain(): Promise<void> {
+    // The call is over, and a loading indicator would keep the merchant's tap from reaching the question.
+    this.deps.dialogs.hideLoading()
+    // A question that could not be put counts as answered: sign-in opens all the same.
+    await this.deps.dialogs
       .modal({ title: '提示', content: '用户信息失效，请重新登录！', showCancel: false })
-      .then(() => this.deps.replaceWithSignIn())
+      .catch(() => undefined)
+    this.deps.replaceWithSignIn()
   }
 }
 

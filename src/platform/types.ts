@@ -76,9 +76,24 @@ export interface ModalOptions {
   confirmColor?: string
 }
 
+/**
+ * A modal the app keeps a hold of, for a question whose subject may change while it waits (how many orders
+ * wait): it can be re-worded in place or taken down by the app itself.
+ */
+export interface HeldModal {
+  /** True on confirm, false on cancel, null when the app took it down before the merchant answered. */
+  readonly answer: Promise<boolean | null>
+  /** Shows other words in the same dialog; nothing once it is answered or closed. */
+  update(options: ModalOptions): void
+  /** Takes the dialog down unanswered. */
+  close(): void
+}
+
 export interface Dialogs {
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
+  /** A modal like `modal`, with a handle to re-word it or take it down. */
+  holdModal(options: ModalOptions): HeldModal
   /** Resolves the index of the chosen item, or null when the sheet is dismissed. */
   actionSheet(items: string[]): Promise<number | null>
   toast(text: string, options?: { icon?: 'none' | 'success' | 'fail'; durationMs?: number }): void

@@ -5,6 +5,7 @@ import type {
   AppPackage,
   Device,
   Dialogs,
+  HeldModal,
   Maps,
   Payment,
   PickedPicture,
@@ -86,6 +87,31 @@ function webDialogs(): Dialogs {
         ({ openModal }) => openModal(options),
         () => false,
       )
+    },
+    holdModal(options) {
+      // The handle is the caller's at once; what it asked meanwhile reaches the dialog once its parts are here.
+      let shown: HeldModal | null = null
+      let words = options
+      let closed = false
+      const answer = import('./modal').then(
+        ({ holdModal }) => {
+          if (closed) return null
+          shown = holdModal(words)
+          return shown.answer
+        },
+        () => false,
+      )
+      return {
+        answer,
+        update(next) {
+          words = next
+          shown?.update(next)
+        },
+        close() {
+          closed = true
+          shown?.close()
+        },
+      }
     },
     async actionSheet(items) {
       const { chooseFromSheet } = await import('./action-sheet')

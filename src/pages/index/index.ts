@@ -1,8 +1,8 @@
-// The home dashboard ("首页"): the shop's takings, orders, visitors and goods at a glance, open or closed at a
-// tap, and an alert with the order sound whenever orders wait unhandled, whichever screen is showing.
+// The home dashboard ("首页"): the shop's takings, orders, visitors and goods at a glance, and open or closed
+// at a tap. New orders are the app's own watch (app/new-orders.ts), whichever screen is showing.
 import { reactive, toRaw } from 'vue'
+import { ORDER_CENTRE_ROUTE } from '../../app/new-orders'
 import { Screen } from '../../app/screen'
-import { announceNewOrders, playAlert, Reminder } from '../../common/alert'
 import { signInGate } from '../../common/gate'
 import { Latest } from '../../common/latest'
 import { SIGN_IN_ROUTE, type Calls } from '../../common/request'
@@ -11,10 +11,6 @@ import { LOGO } from '../my/index'
 import { shopOpen, type ShopRecord } from '../my/store/shop'
 
 export { shopLoaded, shopOpen, type ShopRecord } from '../my/store/shop'
-
-/** How often the dashboard asks how many order messages the shop has not handled yet. */
-export const ORDER_POLL_MS = 10000
-export const ORDER_CENTRE_ROUTE = '/pages/order/index'
 
 /** A figure as the backend sends it; shown through the formatters below. */
 export type Figure = number | string
@@ -94,26 +90,14 @@ export default class Dashboard extends Screen {
     i5: 0 as Figure,
     putawayCount: 0 as Figure,
     soldoutCount: 0 as Figure,
-    /** The unhandled-order count last announced, so the same count is not announced twice. */
-    errCount: 0,
     startshow: false,
     endshow: false,
-    /** The browser still keeps the alert silent: the merchant has not touched the app yet. */
-    soundLocked: false,
   })
 
-  /** The new-order poll: started at the first signed-in show, then it runs for the whole session. */
-  private poll: ReturnType<typeof setInterval> | null = null
   private readonly figuresRequest = new Latest()
   private readonly shopRequest = new Latest()
-  private readonly reminder = new Reminder(this.app)
-  /** The system notices are asked for once a run, at the merchant's first answer to a new-order prompt. */
-  private noticesAsked = false
 
   override onLoad(): void {
-    const { sound } = this.app.platform
-    this.state.soundLocked = sound.locked()
-    sound.onChange(() => (this.state.soundLocked = sound.locked()))
     if (this.app.queue.getText('userId') !== '') void this.loadFigures(true).catch(ignoreTransport)
   }
 
@@ -125,7 +109,6 @@ export default class Dashboard extends Screen {
       void this.loadAccount().catch(ignoreTransport)
       void this.loadFigures(true).catch(ignoreTransport)
       void this.loadShop(true).catch(ignoreTransport)
-      this.startPoll()
     } else {
       s.isLogin = true
       s.avatar = LOGO
@@ -180,64 +163,6 @@ export default class Dashboard extends Screen {
     this.state.countTakingByUserId = asFigure(shop.shopScore)
     this.state.shop = shop
     this.app.screenOn.shop(shopOpen(shop))
-  }
-
-  startPoll(): void {
-    if (this.poll !== null) return
-    const check = () => void this.checkUnhandledOrders().catch(ignoreTransport)
-    this.poll = this.app.clock.setInterval(check, ORDER_POLL_MS)
-    // Back online or back in front: what arrived meanwhile is asked for at once, not at the next tick.
-    this.app.reception.onReturn(check)
-  }
-
-  /**
-   * One look at the unhandled order messages. Ticks do not wait for each other or for the merchant: a new
-   * count while a dialog is open brings a second dialog over it, and each settles on its own.
-   */
-  async checkUnhandledOrders(): Promise<void> {
-    const { queue, request, ui, nav, reception } = this.app
-    const reply = await reception.watch(() =>
-      request.quiet.post('/admin/ordermessage/selectReadFlagCount', { shopIds: queue.getData('shopId') }),
-    )
-    if (reply.code !== 0) return
-    const waiting = Number(reply.data)
-    if (!(waiting > 0)) {
-      this.state.errCount = 0
-      return
-    }
-    if (waiting === this.state.errCount) return
-    this.state.errCount = waiting
-    void announceNewOrders(this.app, waiting, ORDER_CENTRE_ROUTE)
-    const answered = this.reminder.begin()
-    const go = await ui.modal({ title: '消息', content: `有${waiting}条订单，请前往订单中心处理。` })
-    answered()
-    void this.askForNotices()
-    if (go) await nav.switchTab(ORDER_CENTRE_ROUTE)
-    else await this.markOrdersHandled()
-  }
-
-  /** Asked from a tap only (the browser refuses otherwise), and never at start. */
-  private async askForNotices(): Promise<void> {
-    if (this.noticesAsked) return
-    this.noticesAsked = true
-    const { notices } = this.app.platform
-    if ((await notices.permission()) === 'default') await notices.requestPermission().catch(() => undefined)
-  }
-
-  /** "声音提醒未开启，点此开启": lets the sound out, plays the alert once as a test, and asks for notices. */
-  async enableSound(): Promise<void> {
-    const asking = this.askForNotices()
-    if (await this.app.platform.sound.unlock()) await playAlert(this.app)
-    await asking
-  }
-
-  /** "Later": the messages count as seen; if the backend did not take that, the count stays announced. */
-  async markOrdersHandled(): Promise<void> {
-    const { queue, request } = this.app
-    const reply = await request.quiet.post('/admin/ordermessage/allcheckOrderMessage', {
-      shopIds: queue.getData('shopId'),
-    })
-    if (reply.code === 0) this.state.errCount = 0
   }
 
   /**

@@ -1,5 +1,7 @@
 // Order centre: the shop's orders by type and status, ten at a time, searched and worked through with the
-// status actions on each card; every show reloads the first page and marks the order messages handled.
+// status actions on each card; every show reloads the first page and marks the order messages handled. While
+// it is on screen it follows the app's new-order count: new orders come into the list by themselves when the
+// merchant is at its top, and a bar offers them when the merchant is further down.
 import { reactive } from 'vue'
 import { route } from '../../app/navigator'
 import { Screen } from '../../app/screen'
@@ -13,6 +15,19 @@ export const MARK_HANDLED_PATH = '/admin/ordermessage/allcheckOrderMessage'
 export const DETAIL_ROUTE = '/pages/order/orderDet'
 /** A refund takes a moment to show in the list, so the reload after it waits. */
 export const REFUND_RELOAD_MS = 1000
+/** Scrolled no further than this, the merchant is still at the top of the list. */
+export const AT_TOP_PX = 8
+/**
+ * A first page with fewer rows than the list it replaces makes the list shorter, and a page scrolled far down
+ * then jumps up to its new end: that is no merchant reaching the bottom, so a reach-bottom this soon after
+ * asks for nothing.
+ */
+export const REPLACED_SETTLE_MS = 500
+
+/** The scrolling page the list stands in, as the view hands it over (the frame's page of this screen). */
+export interface ListPage {
+  scrollTop: number
+}
 
 export const TYPE_TABS: readonly { text: string; orderType: number }[] = [
   { text: '外卖配送', orderType: DELIVERY },
@@ -23,6 +38,15 @@ export const PICK_UP_FILTERS = ['全部', '待接单', '制作中', '待取餐',
 export const DELIVERY_FILTERS = ['全部', '待接单', '制作中', '配送中', '已完成', '已取消'] as const
 /** The status each filter index asks for; the same for both rows. */
 export const FILTER_STATUS: readonly ('' | number)[] = ['', 7, 6, 3, 4, 5]
+
+/** What a search asks for; every field empty is no search. */
+interface Criteria {
+  orderNumber: string
+  phone: string
+  userName: string
+}
+
+const NO_SEARCH: Criteria = { orderNumber: '', phone: '', userName: '' }
 
 interface OrderPage {
   list?: Order[]
@@ -50,35 +74,107 @@ export default class OrderCentre extends Screen {
     totalCount: 0,
     show: false,
     show1: true,
+    /** The search every load of the list asks with, until the merchant searches again or changes type or filter. */
+    searched: { ...NO_SEARCH } as Criteria,
+    /** New orders came in while the merchant was further down the list: "有新订单，点击刷新". */
+    newArrived: false,
   })
 
   private readonly listRequest = new Latest()
   /** List loads still waiting for their reply; the indicator is shared, so the last one out hides it. */
   private loadsInFlight = 0
   private loadingShown = false
-  private nextPageInFlight = false
+  /** The newest load of the list has not answered yet. */
+  private listing = false
+  /** When a first page last replaced the rows with fewer (the clock's time). */
+  private replacedAt = Number.NEGATIVE_INFINITY
+  /** Counts the rises of the new-order count, so a first page asked before the latest one leaves the bar up. */
+  private arrivals = 0
+  private shown = false
+  private page: ListPage | null = null
+  private readonly unsubscribe: (() => void)[] = []
+
+  override onLoad(): void {
+    const { newOrders } = this.app
+    this.unsubscribe.push(
+      newOrders.onCount((waiting, previous) => this.counted(waiting, previous)),
+      // The merchant confirmed the new-order prompt with the order centre already in front: no show follows,
+      // so the new orders are shown here, from the top.
+      newOrders.onConfirmed(() => {
+        this.toTop()
+        this.refresh()
+      }),
+    )
+  }
+
+  override onUnload(): void {
+    for (const stop of this.unsubscribe.splice(0)) stop()
+  }
 
   override onShow(): void {
+    this.shown = true
+    this.refresh()
+  }
+
+  override onHide(): void {
+    this.shown = false
+  }
+
+  override onPullDownRefresh(): Promise<void> {
+    return this.reloadFirstPage()
+  }
+
+  override onReachBottom(): void {
+    const s = this.state
+    // One page at a time: a next page asked for meanwhile would overtake the one on its way and leave a gap,
+    // or be added to the wrong first page.
+    if (this.listing) return
+    if (this.app.clock.now() - this.replacedAt < REPLACED_SETTLE_MS) return
+    if (s.orderList.length >= s.totalCount) {
+      this.app.queue.showToast('已经到底了~')
+      return
+    }
+    s.page += 1
+    void this.loadList()
+  }
+
+  /** The view hands over the page the list scrolls in while it is mounted, and null when it goes. */
+  attachPage(page: ListPage | null): void {
+    this.page = page
+  }
+
+  /** "有新订单，点击刷新": the new orders, from the top of the list. */
+  takeNewOrders(): Promise<void> {
+    this.state.newArrived = false
+    this.toTop()
+    return this.reloadFirstPage()
+  }
+
+  /** What a show does: the first page again, and the order messages count as handled. */
+  private refresh(): void {
     const { queue } = this.app
     // Kept as stored: a number travels as a number in the JSON bodies of the status actions.
     const stored = queue.getData('shopId')
     this.state.shopId = typeof stored === 'number' ? stored : queue.getText('shopId')
-    this.state.page = 1
-    void this.loadList()
+    void this.reloadFirstPage()
     // Opening the order centre is what silences the home screen's new-order alert; if the backend did not
     // take it, the alert simply comes again.
     this.app.request.quiet.postA(MARK_HANDLED_PATH, { shopIds: this.state.shopId }).catch(ignoreTransport)
   }
 
-  override onReachBottom(): void {
-    const s = this.state
-    // One next page at a time: a second one asked for meanwhile would overtake it and leave a gap.
-    if (this.nextPageInFlight) return
-    const atEnd = s.totalCount === s.orderList.length
-    s.page += 1
-    void this.loadList()
-    // After the loading indicator, so the note stays up for its own time.
-    if (atEnd) this.app.queue.showToast('已经到底了~')
+  /**
+   * The app's poll found another count. More orders while the list is in front: at its top they come in by
+   * themselves; further down the merchant keeps the place and is offered them instead.
+   */
+  private counted(waiting: number, previous: number): void {
+    if (!(waiting > previous) || !this.shown) return
+    this.arrivals += 1
+    if ((this.page?.scrollTop ?? 0) <= AT_TOP_PX) void this.reloadFirstPage()
+    else this.state.newArrived = true
+  }
+
+  private toTop(): void {
+    if (this.page) this.page.scrollTop = 0
   }
 
   /** The filter row of the selected type. */
@@ -98,6 +194,7 @@ export default class OrderCentre extends Screen {
     s.current = 0
     s.current1 = 0
     s.status = ''
+    this.endSearch()
     return this.loadList()
   }
 
@@ -107,6 +204,7 @@ export default class OrderCentre extends Screen {
     if (s.orderType === PICK_UP) s.current = index
     else s.current1 = index
     s.status = FILTER_STATUS[index] ?? ''
+    this.endSearch()
     return this.loadList()
   }
 
@@ -114,16 +212,31 @@ export default class OrderCentre extends Screen {
     this.state.show = !this.state.show
   }
 
-  /** The typed criteria filter this one load; the next page and every reload are unfiltered again. */
+  /**
+   * The typed criteria become the list's search: its next pages and every reload keep to them, until the
+   * merchant searches again (with every field empty, for the whole list) or changes type or filter.
+   */
   search(): Promise<void> {
     const s = this.state
     s.show = false
     s.page = 1
-    const loading = this.loadList()
+    s.searched = { orderNumber: s.orderNumber.trim(), phone: s.phone.trim(), userName: s.userName.trim() }
+    return this.loadList()
+  }
+
+  /** Whether the list is narrowed by a search. */
+  get searching(): boolean {
+    const { searched } = this.state
+    return searched.orderNumber !== '' || searched.phone !== '' || searched.userName !== ''
+  }
+
+  /** Another type or filter is a new look at the list: the search, and what was typed for it, go. */
+  private endSearch(): void {
+    const s = this.state
+    s.searched = { ...NO_SEARCH }
     s.orderNumber = ''
     s.phone = ''
     s.userName = ''
-    return loading
   }
 
   reloadFirstPage(): Promise<void> {
@@ -136,8 +249,10 @@ export default class OrderCentre extends Screen {
     const s = this.state
     // Replace or append is decided by the page this load asked for, whatever the page is by the reply.
     const page = s.page
+    const { searched } = s
+    const arrivals = this.arrivals
     const isNewest = this.listRequest.begin()
-    this.nextPageInFlight = page > 1
+    this.listing = true
     this.loadsInFlight += 1
     queue.showLoading('加载中···')
     this.loadingShown = true
@@ -146,18 +261,20 @@ export default class OrderCentre extends Screen {
       reply = await request.getA(LIST_PATH, {
         page,
         limit: s.limit,
-        phone: s.phone,
-        userName: s.userName,
-        orderNumber: s.orderNumber,
+        phone: searched.phone,
+        userName: searched.userName,
+        orderNumber: searched.orderNumber,
         shopId: s.shopId,
         status: s.status,
         orderType: s.orderType,
       })
     } catch (error) {
+      // A next page that did not arrive is asked for again at the next reach-bottom, not skipped.
+      if (isNewest() && page > 1) s.page = page - 1
       ignoreTransport(error)
       return
     } finally {
-      if (isNewest()) this.nextPageInFlight = false
+      if (isNewest()) this.listing = false
       this.loadsInFlight -= 1
       // An overtaken reply leaves the indicator to the newer load still waiting, but never leaves it up.
       if (this.loadingShown && (isNewest() || this.loadsInFlight === 0)) {
@@ -165,10 +282,19 @@ export default class OrderCentre extends Screen {
         this.loadingShown = false
       }
     }
-    if (!isNewest() || reply.code !== 0) return
+    if (!isNewest()) return
+    if (reply.code !== 0) {
+      if (page > 1) s.page = page - 1
+      return
+    }
     const data = (reply.data ?? {}) as OrderPage
     const received = (data.list ?? []).map(forCard)
-    s.orderList = page === 1 ? received : [...s.orderList, ...received]
+    if (page === 1) {
+      if (received.length < s.orderList.length) this.replacedAt = this.app.clock.now()
+      s.orderList = received
+      // Asked after the latest new orders came in, this page holds them.
+      if (arrivals === this.arrivals) s.newArrived = false
+    } else s.orderList = [...s.orderList, ...received]
     s.totalCount = Number(data.totalCount ?? 0)
     s.show1 = true
   }
