@@ -33,8 +33,22 @@ async function signedInAtHome(page: Page) {
   await expect(top(page).getByTestId('shop-name')).toHaveText('Tarnlo示范店')
 }
 
+/** Audio contexts start held back, as on a phone opened from its home screen, until the app resumes them. */
+function holdSoundBack() {
+  const Original = window.AudioContext
+  window.AudioContext = class extends Original {
+    constructor(options?: AudioContextOptions) {
+      super(options)
+      void this.suspend()
+    }
+  }
+}
+
 test('sound is off until the first touch, and the notice on 首页 turns it on', async ({ context, page: first }) => {
-  // Every audio context the app makes, to see whether the browser let it start.
+  // Every audio context the app makes, to see whether it got to start. Whether the browser itself holds sound
+  // back on a new start depends on what it counts as a touch (an address typed in may count), and races the
+  // app's start; a phone opened from its home screen holds it back, so every context starts held back here.
+  await context.addInitScript(holdSoundBack)
   await context.addInitScript(() => {
     const Original = window.AudioContext
     const made: AudioContext[] = []
@@ -150,17 +164,7 @@ for (const [tab, screenTitle] of [
     const address = page.url()
     await page.close()
     page = await context.newPage()
-    // Whether the browser still holds sound back on a new start depends on what it remembers of the touches
-    // before; a phone opened from its home screen holds it back, so the page is started that way.
-    await page.addInitScript(() => {
-      const Original = window.AudioContext
-      window.AudioContext = class extends Original {
-        constructor(options?: AudioContextOptions) {
-          super(options)
-          void this.suspend()
-        }
-      }
-    })
+    await page.addInitScript(holdSoundBack)
     const chimes = await recordPlays(page)
     await page.goto(address)
     await expect(title(page)).toHaveText(screenTitle)
