@@ -8,7 +8,18 @@ import { test as base, expect, type Page } from '@playwright/test'
 export const test = base.extend<{ movedClock: void }>({
   movedClock: [
     async ({ context }, use) => {
-      if (process.env.FAKETIME) await context.clock.install({ time: Date.now() })
+      if (process.env.FAKETIME) {
+        // Playwright's clock stands in for `performance` too, and keeps no marks; the journeys wait on the
+        // app's marks, so the pages keep their own `performance` (its times are counted from the start anyway).
+        await context.addInitScript(() => Object.assign(window, { realPerformance: window.performance }))
+        await context.clock.install({ time: Date.now() })
+        await context.addInitScript(() =>
+          Object.defineProperty(window, 'performance', {
+            configurable: true,
+            value: (window as unknown as { realPerformance: Performance }).realPerformance,
+          }),
+        )
+      }
       await use()
     },
     { auto: true },
