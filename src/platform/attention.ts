@@ -120,8 +120,8 @@ function isOpenScreen(data: unknown): data is OpenScreenMessage {
 }
 
 /**
- * Notices in a browser. Phones show them only through a service worker, so the app registers its own (it
- * caches nothing); where there is none, a page notification does, while the page is open.
+ * Notices in a browser. Phones show them only through a service worker, so the app registers its own (the
+ * one that also keeps the app shell); where there is none, a page notification does, while the page is open.
  */
 function webNotices(win: Window & typeof globalThis): Notices {
   const handlers: ((route: string) => void)[] = []
