@@ -5,8 +5,7 @@
 import { reactive } from 'vue'
 import { route } from '../../app/navigator'
 import { Screen } from '../../app/screen'
-import { Latest } from '../../common/latest'
-import type { Reply } from '../../common/request'
+import { PagedList, rowsIn } from '../../common/paged-list'
 import { TransportError } from '../../platform/types'
 import { DELIVERY, forCard, perform, PICK_UP, type ActionName, type GoodsLine, type Order } from './order'
 
@@ -17,12 +16,6 @@ export const DETAIL_ROUTE = '/pages/order/orderDet'
 export const REFUND_RELOAD_MS = 1000
 /** Scrolled no further than this, the merchant is still at the top of the list. */
 export const AT_TOP_PX = 8
-/**
- * A first page with fewer rows than the list it replaces makes the list shorter, and a page scrolled far down
- * then jumps up to its new end: that is no merchant reaching the bottom, so a reach-bottom this soon after
- * asks for nothing.
- */
-export const REPLACED_SETTLE_MS = 500
 
 /** The scrolling page the list stands in, as the view hands it over (the frame's page of this screen). */
 export interface ListPage {
@@ -48,11 +41,6 @@ interface Criteria {
 
 const NO_SEARCH: Criteria = { orderNumber: '', phone: '', userName: '' }
 
-interface OrderPage {
-  list?: Order[]
-  totalCount?: number | string
-}
-
 /** A dropped connection has already been told to the merchant by the request client. */
 function ignoreTransport(error: unknown): void {
   if (!(error instanceof TransportError)) throw error
@@ -72,6 +60,7 @@ export default class OrderCentre extends Screen {
     shopId: '' as number | string,
     orderList: [] as Order[],
     totalCount: 0,
+    listed: false,
     show: false,
     show1: true,
     /** The search every load of the list asks with, until the merchant searches again or changes type or filter. */
@@ -80,14 +69,14 @@ export default class OrderCentre extends Screen {
     newArrived: false,
   })
 
-  private readonly listRequest = new Latest()
+  private readonly pager = new PagedList<Order>(
+    this.state,
+    { get: () => this.state.orderList, set: (rows) => (this.state.orderList = rows) },
+    () => this.app.clock.now(),
+  )
   /** List loads still waiting for their reply; the indicator is shared, so the last one out hides it. */
   private loadsInFlight = 0
   private loadingShown = false
-  /** The newest load of the list has not answered yet. */
-  private listing = false
-  /** When a first page last replaced the rows with fewer (the clock's time). */
-  private replacedAt = Number.NEGATIVE_INFINITY
   /** Counts the rises of the new-order count, so a first page asked before the latest one leaves the bar up. */
   private arrivals = 0
   private shown = false
@@ -126,10 +115,7 @@ export default class OrderCentre extends Screen {
 
   override onReachBottom(): void {
     const s = this.state
-    // One page at a time: a next page asked for meanwhile would overtake the one on its way and leave a gap,
-    // or be added to the wrong first page.
-    if (this.listing) return
-    if (this.app.clock.now() - this.replacedAt < REPLACED_SETTLE_MS) return
+    if (!this.pager.mayAskNext()) return
     if (s.orderList.length >= s.totalCount) {
       this.app.queue.showToast('已经到底了~')
       return
@@ -247,56 +233,40 @@ export default class OrderCentre extends Screen {
   async loadList(): Promise<void> {
     const { queue, request, ui } = this.app
     const s = this.state
-    // Replace or append is decided by the page this load asked for, whatever the page is by the reply.
     const page = s.page
-    const { searched } = s
     const arrivals = this.arrivals
-    const isNewest = this.listRequest.begin()
-    this.listing = true
     this.loadsInFlight += 1
     queue.showLoading('加载中···')
     this.loadingShown = true
-    let reply: Reply
     try {
-      reply = await request.getA(LIST_PATH, {
-        page,
-        limit: s.limit,
-        phone: searched.phone,
-        userName: searched.userName,
-        orderNumber: searched.orderNumber,
-        shopId: s.shopId,
-        status: s.status,
-        orderType: s.orderType,
-      })
-    } catch (error) {
-      // A next page that did not arrive is asked for again at the next reach-bottom, not skipped.
-      if (isNewest() && page > 1) s.page = page - 1
-      ignoreTransport(error)
-      return
+      await this.pager.load(
+        (page) =>
+          request.getA(LIST_PATH, {
+            page,
+            limit: s.limit,
+            phone: s.searched.phone,
+            userName: s.searched.userName,
+            orderNumber: s.searched.orderNumber,
+            shopId: s.shopId,
+            status: s.status,
+            orderType: s.orderType,
+          }),
+        (data) => {
+          s.totalCount = Number(data.totalCount ?? 0)
+          s.show1 = true
+          // Asked after the latest new orders came in, a first page holds them.
+          if (page === 1 && arrivals === this.arrivals) s.newArrived = false
+          return rowsIn<Order>(data, 'list').map(forCard)
+        },
+      )
     } finally {
-      if (isNewest()) this.listing = false
       this.loadsInFlight -= 1
       // An overtaken reply leaves the indicator to the newer load still waiting, but never leaves it up.
-      if (this.loadingShown && (isNewest() || this.loadsInFlight === 0)) {
+      if (this.loadingShown && (!this.pager.busy || this.loadsInFlight === 0)) {
         ui.hideLoading()
         this.loadingShown = false
       }
     }
-    if (!isNewest()) return
-    if (reply.code !== 0) {
-      if (page > 1) s.page = page - 1
-      return
-    }
-    const data = (reply.data ?? {}) as OrderPage
-    const received = (data.list ?? []).map(forCard)
-    if (page === 1) {
-      if (received.length < s.orderList.length) this.replacedAt = this.app.clock.now()
-      s.orderList = received
-      // Asked after the latest new orders came in, this page holds them.
-      if (arrivals === this.arrivals) s.newArrived = false
-    } else s.orderList = [...s.orderList, ...received]
-    s.totalCount = Number(data.totalCount ?? 0)
-    s.show1 = true
   }
 
   /** A status action on a card, with what follows its success in the order centre. */
