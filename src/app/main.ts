@@ -5,6 +5,7 @@
 // (offline.ts).
 import { createApp, h } from 'vue'
 import { applyDeployment, defaultSettings, readDeployment } from '../common/config'
+import { whenIdle } from '../common/idle'
 import { TransportError } from '../platform/types'
 import Frame from './Frame.vue'
 import { bindHistory, linkedScreen } from './history'
@@ -12,12 +13,6 @@ import type { Application } from './lifecycle'
 import { Navigator, parseAddress } from './navigator'
 import { PAGES } from './pages'
 import './theme.css'
-
-/** Runs `work` once the start screen leaves the phone idle; a browser without idle callbacks waits a moment. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 })
-  else setTimeout(work, 1500)
-}
 
 /** The app-wide services and the device services, fetched while the frame is drawn. */
 async function buildServices(nav: Navigator) {
@@ -88,12 +83,8 @@ async function start(): Promise<void> {
 
   // Back online: the screen in front shows what changed meanwhile, as it does when the app comes back to the
   // front (a return to the front is handled with visibility below).
-  const { presence } = app.platform
-  let online = presence.online()
-  presence.onChange(() => {
-    const back = presence.online() && !online
-    online = presence.online()
-    if (back && presence.visible()) nav.appShown()
+  app.reception.onReturn((why) => {
+    if (why === 'online' && app.platform.presence.visible()) nav.appShown()
   })
 
   let application: Application | null = null

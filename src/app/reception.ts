@@ -8,6 +8,9 @@ import { TransportError, type Presence } from '../platform/types'
 import type { Navigator } from './navigator'
 import type { Clock } from './services'
 
+/** Why orders may be reachable again: the network came back, or the app came to the front. */
+export type ReturnReason = 'online' | 'front'
+
 export type ReceptionStatus = 'receiving' | 'no-network' | 'not-answering' | 'signed-out'
 
 export const NO_NETWORK_TEXT = '网络已断开，可能收不到新订单'
@@ -40,7 +43,7 @@ export class Reception {
   private wasOnline: boolean
   private wasVisible: boolean
   private readonly changeHandlers: (() => void)[] = []
-  private readonly returnHandlers: (() => void)[] = []
+  private readonly returnHandlers: ((why: ReturnReason) => void)[] = []
 
   constructor(private readonly deps: { clock: Clock; queue: Queue; presence: Presence; nav: Navigator }) {
     this.lastAnswer = deps.clock.now()
@@ -58,7 +61,7 @@ export class Reception {
   }
 
   /** Handlers run when orders may be reachable again: the network came back or the app came to the front. */
-  onReturn(handler: () => void): void {
+  onReturn(handler: (why: ReturnReason) => void): void {
     this.returnHandlers.push(handler)
   }
 
@@ -135,12 +138,12 @@ export class Reception {
     const { presence } = this.deps
     const online = presence.online()
     const visible = presence.visible()
-    const back = (online && !this.wasOnline) || (visible && !this.wasVisible)
+    const why: ReturnReason | null = online && !this.wasOnline ? 'online' : visible && !this.wasVisible ? 'front' : null
     // A phone in the background runs the polls late, so the time away is no sign of a fault.
     if (visible && !this.wasVisible) this.restartWaiting()
     this.wasOnline = online
     this.wasVisible = visible
     this.check()
-    if (back && this.signedIn) for (const handler of this.returnHandlers) handler()
+    if (why && this.signedIn) for (const handler of this.returnHandlers) handler(why)
   }
 }

@@ -12,6 +12,7 @@ import {
   type AsyncComponentLoader,
   type Component,
 } from 'vue'
+import { whenIdle } from './idle'
 
 /** The parts not fetched yet; from the moment the app fetches parts ahead, a newly made one is fetched too. */
 const notFetched: AsyncComponentLoader[] = []
@@ -19,12 +20,13 @@ let fetchingAhead = false
 
 /** Fetches a part once the phone is idle, leaving the screen that brought it to draw first. */
 function fetchSoon(load: AsyncComponentLoader): void {
-  const fetch = () =>
-    void Promise.resolve()
-      .then(load)
-      .catch(() => undefined)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 })
-  else setTimeout(fetch, 500)
+  whenIdle(
+    () =>
+      void Promise.resolve()
+        .then(load)
+        .catch(() => undefined),
+    500,
+  )
 }
 
 /**
