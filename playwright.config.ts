@@ -4,22 +4,20 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-// Six development backends on free ports, each with its own fresh data: one for the everyday journeys,
+// Seven development backends on free ports, each with its own fresh data: one for the everyday journeys,
 // one whose sign-ins expire after a few seconds, three for journeys about new orders (taking them through,
 // receiving them reliably, and working without a network), whose new-order count belongs to the whole shop
-// and must not be shared with journeys running beside them, and one for the journey that changes the demo
-// account's password.
+// and must not be shared with journeys running beside them, one for the journey that changes the demo
+// account's password, and one for the long lists, whose journeys add dozens of orders and goods.
 function freePort(): number {
   const script =
     "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
   return Number(execFileSync(process.execPath, ['-e', script]).toString().trim())
 }
 
-const ports =
-  (process.env.E2E_PORTS ??= `${freePort()},${freePort()},${freePort()},${freePort()},${freePort()},${freePort()}`)
-    .split(',')
-    .map(Number)
-const [port = 0, shortPort = 0, ordersPort = 0, receivingPort = 0, accountsPort = 0, offlinePort = 0] = ports
+const ports = (process.env.E2E_PORTS ??= Array.from({ length: 7 }, freePort).join(',')).split(',').map(Number)
+const [port = 0, shortPort = 0, ordersPort = 0, receivingPort = 0, accountsPort = 0, offlinePort = 0, listsPort = 0] =
+  ports
 import { CAPTCHA } from './e2e/support.js'
 
 function server(listen: number, extra: Record<string, string> = {}) {
@@ -69,6 +67,7 @@ export default defineConfig({
         '**/receiving.e2e.ts',
         '**/accounts.e2e.ts',
         '**/offline.e2e.ts',
+        '**/lists-*.e2e.ts',
       ],
     },
     { name: 'expiry', testMatch: '**/expiry.e2e.ts', use: { baseURL: `http://127.0.0.1:${shortPort}` } },
@@ -76,6 +75,7 @@ export default defineConfig({
     { name: 'receiving', testMatch: '**/receiving.e2e.ts', use: { baseURL: `http://127.0.0.1:${receivingPort}` } },
     { name: 'accounts', testMatch: '**/accounts.e2e.ts', use: { baseURL: `http://127.0.0.1:${accountsPort}` } },
     { name: 'offline', testMatch: '**/offline.e2e.ts', use: { baseURL: `http://127.0.0.1:${offlinePort}` } },
+    { name: 'lists', testMatch: '**/lists-*.e2e.ts', use: { baseURL: `http://127.0.0.1:${listsPort}` } },
   ],
   webServer: [
     server(port, { TARNLO_DEPOSIT_QUIET_H: '0' }),
@@ -84,5 +84,6 @@ export default defineConfig({
     server(receivingPort),
     server(accountsPort, { TARNLO_SMS_GAP_S: '0' }),
     server(offlinePort),
+    server(listsPort),
   ],
 })

@@ -11,7 +11,8 @@ import { DEMO_ACCOUNT } from './seed.js'
 /** Seconds between simulated new orders when TARNLO_SIMULATE is not set. */
 export const DEFAULT_SIMULATE = 90
 
-const CLIENT_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
+// The built client; TARNLO_CLIENT_DIR serves another build (a developer's own, beside the one in dist/).
+const CLIENT_DIR = process.env.TARNLO_CLIENT_DIR || fileURLToPath(new URL('../dist/', import.meta.url))
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const text = env[name]

@@ -45,6 +45,9 @@ export function parseAddress(address: string): { route: string; query: Query } {
   return { route: path.replace(/^\/+/, ''), query }
 }
 
+/** Scrolled this close to its end, a page has reached its bottom. */
+export const REACH_BOTTOM_PX = 50
+
 interface NavState {
   tabIndex: number
   tabs: (ScreenInstance | null)[]
@@ -65,6 +68,7 @@ export class Navigator {
   private readonly listeners: ((change: StackChange) => void)[] = []
   private readonly tabEntries: PageEntry[]
   private readonly opening = new Set<Promise<unknown>>()
+  private readonly pages = new WeakMap<Screen, HTMLElement>()
   private readonly pushing = new Set<string>()
   /** Tab screens being created, so two quick switches to a new tab make one screen, not two. */
   private readonly creatingTabs = new Map<number, Promise<ScreenInstance | null>>()
@@ -242,6 +246,27 @@ export class Navigator {
   async pullDown(instance = this.current): Promise<void> {
     if (!instance?.entry.pullDown) return
     await instance.screen?.onPullDownRefresh?.()
+  }
+
+  /** The frame hands over the page each screen scrolls in, and null when it goes. */
+  attachPage(instance: ScreenInstance, page: HTMLElement | null): void {
+    if (!instance.screen) return
+    if (page) this.pages.set(instance.screen, page)
+    else this.pages.delete(instance.screen)
+  }
+
+  pageOf(screen: Screen): HTMLElement | null {
+    return this.pages.get(screen) ?? null
+  }
+
+  /**
+   * Whether a screen's page is long enough to scroll to its bottom; null while it is hidden or not laid out,
+   * when that cannot be told.
+   */
+  filled(screen: Screen): boolean | null {
+    const page = this.pages.get(screen)
+    if (!page || page.clientHeight === 0) return null
+    return page.scrollHeight > page.clientHeight + REACH_BOTTOM_PX
   }
 
   reachBottom(instance = this.current): void {

@@ -21,6 +21,11 @@ export abstract class Screen<S extends object = object> {
   onPullDownRefresh?(): Promise<unknown> | void
   onReachBottom?(): void
 
+  /** Whether this screen's rows fill its page (null while that cannot be told): a short list asks for more. */
+  filled(): boolean | null {
+    return this.app.nav.filled(this)
+  }
+
   setTitle(text: string): void {
     this.title.value = text
   }

@@ -52,34 +52,41 @@ export default class Conversations extends Screen {
   })
 
   private timer: ReturnType<typeof setInterval> | null = null
-  private readonly pager = new PagedList<Conversation>(this.state, {
-    get: () => this.state.chatList,
-    set: (rows) => (this.state.chatList = rows),
-  })
+  private readonly pager = new PagedList<Conversation>(
+    this.state,
+    { get: () => this.state.chatList, set: (rows) => (this.state.chatList = rows) },
+    {
+      fetch: (page, quiet) =>
+        (quiet ? this.app.request.quiet.get : this.app.request.get)(CONVERSATIONS_PATH, {
+          page,
+          limit: this.state.limit,
+          shopId: this.app.queue.getData('shopId'),
+        }),
+      read: (data) => {
+        this.state.count = Number(data.totalCount) || 0
+        return rowsIn<Conversation>(data, 'list')
+      },
+      more: () => this.state.chatList.length < this.state.count,
+      // A conversation moves up with every new message, so a page may bring one already listed.
+      key: (row) => String(row.ordersId),
+      filled: () => this.filled(),
+    },
+  )
 
   override onLoad(): void {
-    const { queue, clock } = this.app
-    void this.load()
-    this.state.userId = queue.getText('userId')
-    if (this.state.userId === '') {
-      this.state.chatList = []
-      return
-    }
-    // New messages come in while the list is open; the refresh starts over from the first page, so rows the
-    // merchant scrolled to are never appended a second time.
-    this.timer = clock.setInterval(() => {
-      this.state.page = 1
-      void this.load(true)
-    }, REFRESH_MS)
+    this.state.userId = this.app.queue.getText('userId')
   }
 
-  /** Every show (back from a chat included) starts over at page 1, which replaces the list. */
+  /**
+   * Every show (back from a chat included) reads the conversations again, keeping the rows reached, and
+   * while the list is in front new messages come in by themselves every ten seconds.
+   */
   override onShow(): void {
-    this.state.page = 1
-    void this.load()
+    void this.pager.refresh()
+    if (this.state.userId === '' || this.timer !== null) return
+    this.timer = this.app.clock.setInterval(() => void this.pager.refresh(true), REFRESH_MS)
   }
 
-  /** The refresh stops with the screen hidden, and a later show does not start it again. */
   override onHide(): void {
     this.stopTimer()
   }
@@ -89,29 +96,12 @@ export default class Conversations extends Screen {
   }
 
   override onReachBottom(): void {
-    const s = this.state
-    if (s.chatList.length === s.count) {
-      this.app.queue.showToast('已经到底了')
-      return
-    }
-    // One next page at a time: a second one asked for meanwhile would overtake the first and leave a gap.
-    if (this.pager.busy) return
-    s.page += 1
-    void this.load()
+    this.pager.reachBottom(() => this.app.queue.showToast('已经到底了'))
   }
 
-  /** Loads the page the state names: page 1 replaces the rows, a later page is appended to them. */
+  /** The conversations again, every page reached. */
   load(background = false): Promise<void> {
-    const { queue, request } = this.app
-    const s = this.state
-    const call = background ? request.quiet.get : request.get
-    return this.pager.load(
-      (page) => call(CONVERSATIONS_PATH, { page, limit: s.limit, shopId: queue.getData('shopId') }),
-      (data) => {
-        s.count = Number(data.totalCount) || 0
-        return rowsIn<Conversation>(data, 'list')
-      },
-    )
+    return this.pager.refresh(background)
   }
 
   open(row: Conversation): void {
