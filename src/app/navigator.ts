@@ -68,7 +68,7 @@ export class Navigator {
   private readonly listeners: ((change: StackChange) => void)[] = []
   private readonly tabEntries: PageEntry[]
   private readonly opening = new Set<Promise<unknown>>()
-  private readonly pages = new WeakMap<Screen, HTMLElement>()
+  private readonly scrollPages = new WeakMap<Screen, HTMLElement>()
   private readonly pushing = new Set<string>()
   /** Tab screens being created, so two quick switches to a new tab make one screen, not two. */
   private readonly creatingTabs = new Map<number, Promise<ScreenInstance | null>>()
@@ -251,12 +251,12 @@ export class Navigator {
   /** The frame hands over the page each screen scrolls in, and null when it goes. */
   attachPage(instance: ScreenInstance, page: HTMLElement | null): void {
     if (!instance.screen) return
-    if (page) this.pages.set(instance.screen, page)
-    else this.pages.delete(instance.screen)
+    if (page) this.scrollPages.set(instance.screen, page)
+    else this.scrollPages.delete(instance.screen)
   }
 
   pageOf(screen: Screen): HTMLElement | null {
-    return this.pages.get(screen) ?? null
+    return this.scrollPages.get(screen) ?? null
   }
 
   /**
@@ -264,7 +264,7 @@ export class Navigator {
    * when that cannot be told.
    */
   filled(screen: Screen): boolean | null {
-    const page = this.pages.get(screen)
+    const page = this.scrollPages.get(screen)
     if (!page || page.clientHeight === 0) return null
     return page.scrollHeight > page.clientHeight + REACH_BOTTOM_PX
   }

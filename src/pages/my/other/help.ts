@@ -1,5 +1,5 @@
-// "帮助中心": the platform's help entries, ten at a time; reaching the bottom asks for the next ten, and an
-// entry opens its own page.
+// "帮助中心": the platform's help entries, ten at a time; reaching the bottom (or a screen the rows do not
+// fill) asks for the next ten, and an entry opens its own page.
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
 import { route } from '../../../app/navigator'
@@ -28,28 +28,32 @@ export default class HelpCentre extends Screen {
     listed: false,
   })
 
-  private readonly pager = new PagedList<HelpEntry>(this.state, {
-    get: () => this.state.list,
-    set: (rows) => (this.state.list = rows),
-  })
+  private readonly pager = new PagedList<HelpEntry>(
+    this.state,
+    { get: () => this.state.list, set: (rows) => (this.state.list = rows) },
+    {
+      fetch: (page, quiet) =>
+        (quiet ? this.app.request.quiet.getT : this.app.request.getT)(HELP_LIST_PATH, {
+          page,
+          limit: this.state.limit,
+          type: HELP_TYPE,
+        }),
+      read: (data) => rowsIn<HelpEntry>(data, 'list'),
+      // A page shorter than ten is the last one.
+      limit: HELP_PAGE_SIZE,
+      key: (entry) => String(entry.trainingId),
+      // Ten entries do not fill a tall phone, which then cannot scroll to ask for the rest.
+      filled: () => this.filled(),
+    },
+  )
 
   override onLoad(): void {
-    void this.load()
+    void this.pager.first()
   }
 
-  /** Every reach-bottom asks for the page after the last one asked, one page at a time. */
+  /** The next ten; past the last entry a reach-bottom says nothing, as the help centre always has. */
   override onReachBottom(): void {
-    if (this.pager.busy) return
-    this.state.page += 1
-    void this.load()
-  }
-
-  load(): Promise<void> {
-    const s = this.state
-    return this.pager.load(
-      (page) => this.app.request.getT(HELP_LIST_PATH, { page, limit: s.limit, type: HELP_TYPE }),
-      (data) => rowsIn<HelpEntry>(data, 'list'),
-    )
+    this.pager.reachBottom()
   }
 
   open(entry: HelpEntry): void {

@@ -49,41 +49,40 @@ export default class MyComplaints extends Screen {
     listed: false,
   })
 
-  private readonly pager = new PagedList<ComplaintRecord>(this.state, {
-    get: () => this.state.list,
-    set: (rows) => (this.state.list = rows),
-  })
-
-  override onLoad(): void {
-    void this.load()
-  }
-
-  /**
-   * The platform's own end test: another page exists while the page number is below `totalCount`. One next
-   * page at a time, so a second reach-bottom meanwhile cannot skip a page.
-   */
-  override onReachBottom(): void {
-    const s = this.state
-    if (s.page >= s.totalCount) {
-      this.app.queue.showToast('已经最后一页啦')
-      return
-    }
-    if (this.pager.busy) return
-    s.page += 1
-    void this.load()
-  }
-
-  /** Loads the page the state names: page 1 replaces the rows, a later page is appended. */
-  load(): Promise<void> {
-    const { queue, request } = this.app
-    const s = this.state
-    return this.pager.load(
-      (page) => request.getT(COMPLAINTS_PATH, { page, limit: s.limit, shopId: queue.getData('shopId') }),
-      (data) => {
-        s.totalCount = Number(data.totalCount) || 0
+  private shown = false
+  private readonly pager = new PagedList<ComplaintRecord>(
+    this.state,
+    { get: () => this.state.list, set: (rows) => (this.state.list = rows) },
+    {
+      fetch: (page, quiet) =>
+        (quiet ? this.app.request.quiet.getT : this.app.request.getT)(COMPLAINTS_PATH, {
+          page,
+          limit: this.state.limit,
+          shopId: this.app.queue.getData('shopId'),
+        }),
+      read: (data) => {
+        this.state.totalCount = Number(data.totalCount) || 0
         return rowsIn<ComplaintRecord>(data, 'list')
       },
-    )
+      // `totalCount` counts complaints, not pages: more come while fewer than that are listed.
+      more: () => this.state.list.length < this.state.totalCount,
+      key: (row) => String(row.complaintId),
+      filled: () => this.filled(),
+    },
+  )
+
+  override onLoad(): void {
+    void this.pager.first()
+  }
+
+  /** The platform reviews complaints meanwhile: a return here (from a detail) reads every page reached again. */
+  override onShow(): void {
+    if (this.shown) void this.pager.refresh()
+    this.shown = true
+  }
+
+  override onReachBottom(): void {
+    this.pager.reachBottom(() => this.app.queue.showToast('已经最后一页啦'))
   }
 
   open(row: ComplaintRecord): void {
