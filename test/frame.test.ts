@@ -84,4 +84,30 @@ describe('frame', () => {
     }
     expect(screen.state.bottoms).toBe(2)
   })
+
+  it('tells a screen whether its rows fill its page, and nothing while the page is not laid out', async () => {
+    const { app, wrapper } = await framed()
+    const screen = (await app.nav.push('/p/list')) as Counter
+    await flushPromises()
+    const element = wrapper.get('section:not([style*="none"]) .frame__page').element as HTMLElement
+    // Not laid out (hidden, or no layout at all): it cannot be told.
+    expect(screen.filled()).toBeNull()
+    const sizes = { scrollHeight: 600, clientHeight: 600 }
+    Object.defineProperties(element, {
+      scrollHeight: { get: () => sizes.scrollHeight },
+      clientHeight: { get: () => sizes.clientHeight },
+    })
+    // A page that scrolls less than the reach-bottom margin can never be scrolled to its end.
+    for (const [scrollHeight, filled] of [
+      [600, false],
+      [650, false],
+      [651, true],
+    ] as const) {
+      sizes.scrollHeight = scrollHeight
+      expect(screen.filled()).toBe(filled)
+    }
+    app.nav.back()
+    await flushPromises()
+    expect(screen.filled()).toBeNull()
+  })
 })

@@ -73,6 +73,15 @@ function list(b: ReturnType<typeof backend>, extra: Partial<ListSource<Row>> = {
   }
 }
 
+/** Opens the list and reaches the bottom until `pages` pages are in. */
+async function reach(l: ReturnType<typeof list>, pages: number) {
+  await l.pager.first()
+  for (let i = 1; i < pages; i++) {
+    l.pager.reachBottom()
+    await flush()
+  }
+}
+
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 describe('paged list: reply order and supersession', () => {
@@ -225,11 +234,7 @@ describe('paged list: a refresh keeps the place', () => {
   it('at page 3 asks pages 1–3 again and swaps them in at once; paging goes on from page 4', async () => {
     const b = backend()
     const l = list(b)
-    await l.pager.first()
-    for (let i = 0; i < 2; i++) {
-      l.pager.reachBottom()
-      await flush()
-    }
+    await reach(l, 3)
     const before = l.state.rows
     b.calls.length = 0
     const refreshed = l.pager.refresh(true)
@@ -246,11 +251,7 @@ describe('paged list: a refresh keeps the place', () => {
   it('a deletion: the refreshed pages hold each row once, and the last row moves up into page 3', async () => {
     const b = backend()
     const l = list(b)
-    await l.pager.first()
-    for (let i = 0; i < 2; i++) {
-      l.pager.reachBottom()
-      await flush()
-    }
+    await reach(l, 3)
     b.gone.add(5)
     await l.pager.refresh()
     expect(l.ids()).toEqual([...range(1, 4), ...range(6, 31)])
