@@ -94,6 +94,10 @@ export function addAddress(
   return Number(result.lastInsertRowid)
 }
 
+/** Writes a drawn picture to the uploads folder; returns its stored address (`/uploads/…`). */
+export const storePng = (uploadsDir: string, picture: Buffer): string =>
+  `/uploads/${storePicture(uploadsDir, picture, 'png')}`
+
 /**
  * The pictures of a menu item as stored addresses (`/uploads/…`), drawn once: later orders of the same
  * dish reuse the pictures its earlier lines have.
@@ -103,7 +107,7 @@ export function menuPictures(db: Db, uploadsDir: string, item: MenuItem): string
     .prepare("SELECT goodsPicture FROM order_goods WHERE goodsName = ? AND goodsPicture LIKE '/uploads/%' LIMIT 1")
     .get(item.goodsName) as { goodsPicture: string } | undefined
   if (known) return known.goodsPicture
-  return item.colours.map((colour) => `/uploads/${storePicture(uploadsDir, dishPicture(colour), 'png')}`).join(',')
+  return item.colours.map((colour) => storePng(uploadsDir, dishPicture(colour))).join(',')
 }
 
 /** Writes the riders the platform lends the demo shops, at the given points, unless they are there already. */
@@ -116,7 +120,7 @@ export function addRiders(db: Db, uploadsDir: string, at: (index: number) => Poi
     (rider) => db.prepare('SELECT 1 FROM riders WHERE riderUserId = ?').get(rider.riderUserId) === undefined,
   )
   if (missing.length === 0) return
-  const avatar = `/uploads/${storePicture(uploadsDir, riderPicture(), 'png')}`
+  const avatar = storePng(uploadsDir, riderPicture())
   missing.forEach((rider) => {
     const point = at(RIDERS.indexOf(rider))
     insert.run(rider.riderUserId, rider.riderUserName, rider.riderPhone, avatar, point.lat, point.lng, time)
@@ -142,6 +146,12 @@ export const AVATAR_COLOURS: readonly Rgb[] = [
   [150, 120, 210],
   [80, 190, 190],
 ]
+
+/** The portrait of the customer whose turn it is, in the colours' order, written to the uploads folder. */
+export function customerPortrait(uploadsDir: string, turn: number): string {
+  const colour = AVATAR_COLOURS[turn % AVATAR_COLOURS.length] ?? [150, 150, 150]
+  return storePng(uploadsDir, customerAvatar(colour))
+}
 
 /** One goods item of a demo shop's catalogue. */
 export interface CatalogueItem {
