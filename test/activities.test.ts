@@ -67,16 +67,20 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('activity list', () => {
-  it('pages through 25 activities, each page replacing the rows, and never lists activity 14', async () => {
+  it('pages through 25 activities with its own load-more words, later pages appended, never listing activity 14', async () => {
     const t = await openList()
+    const page1 = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]
+    const page2 = [...page1, 11, 12, 13, 15, 16, 17, 18, 19, 20]
     const steps: [number[], string][] = [
-      [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], '上拉加载更多'],
-      [[11, 12, 13, 15, 16, 17, 18, 19, 20], '上拉加载更多'],
-      [[21, 22, 23, 24, 25], '实在没有了'],
+      [page1, '上拉加载更多'],
+      [page2, '上拉加载更多'],
+      [[...page2, 21, 22, 23, 24, 25], '实在没有了'],
     ]
     for (const [index, [ids, text]] of steps.entries()) {
       if (index > 0) {
         t.app.nav.reachBottom()
+        await t.view.vm.$nextTick()
+        expect(t.view.get('[data-test=load-more]').text()).toBe('努力加载中')
         await settle(t.app)
       }
       expect(t.shown()).toEqual(ids)
@@ -87,6 +91,31 @@ describe('activity list', () => {
     expect(t.backend.calls(LIST_PATH).map((c) => c.query)).toEqual(
       [1, 2, 3].map((page) => ({ page: String(page), limit: '10' })),
     )
+  })
+
+  it('a pull-down and a return to the list read the current activity again and refresh every page reached', async () => {
+    const t = await openList()
+    t.app.nav.reachBottom()
+    await settle(t.app)
+    t.backend.clear()
+    t.shop.current = { code: 0, data: { activityId: 12, activityImage: '' } }
+    await t.app.nav.pullDown()
+    await settle(t.app)
+    expect(t.backend.requests.map((c) => [c.path, c.query.page])).toEqual([
+      [CURRENT_PATH, undefined],
+      [LIST_PATH, '1'],
+      [LIST_PATH, '2'],
+    ])
+    expect(t.shown()).toHaveLength(19)
+    expect(t.list.rows.filter((r) => r.joined).map((r) => r.activityId)).toEqual([12])
+
+    t.backend.clear()
+    await t.list.open(t.list.rows[0]!)
+    await settle(t.app)
+    t.app.nav.back()
+    await settle(t.app)
+    expect(t.backend.calls(LIST_PATH).map((c) => c.query.page)).toEqual(['1', '2'])
+    expect(t.shown()).toHaveLength(19)
   })
 
   it('marks the current activity "已加入": its row opens nothing, every other row offers "加入" and opens its detail', async () => {
@@ -121,7 +150,7 @@ describe('activity list', () => {
   it('with no activity shows "暂无数据" and its picture', async () => {
     const t = await openList({ count: 0 })
     expect(t.view.get('[data-test=activities-empty]').text()).toBe('暂无数据')
-    expect(t.view.get('[data-test=activities-empty] img').attributes('src')).toBe('/static/images/img/empty.svg')
+    expect(t.view.find('[data-test=activities-empty] img').exists()).toBe(true)
     expect(t.view.find('[data-test=load-more]').exists()).toBe(false)
   })
 

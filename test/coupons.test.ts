@@ -112,6 +112,12 @@ describe('coupon list', () => {
     expect(t.backend.calls(LIST_PATH)[0]!.query).toEqual({ shopId: '42' })
   })
 
+  it('a reply without a list at all is a shop without coupons: the empty state', async () => {
+    const t = await openList(null as unknown as CouponRecord[])
+    const view = mount(CouponListView, { props: { screen: t.list } })
+    expect(view.find('[data-test=coupons-empty]').exists()).toBe(true)
+  })
+
   it.each([
     ['confirmed and taken', true, { code: 0 }, ['已删除'], 2],
     ['cancelled', false, { code: 0 }, [], 1],

@@ -102,7 +102,7 @@ describe('evaluations: score and filters', () => {
     expect(['good', 'medium', 'bad'].map((g) => view.get(`[data-test=${g}-count]`).text())).toEqual(['12', '6', '5'])
     const filters = view.findAll('[data-test=filter]')
     expect(filters.map((f) => f.text())).toEqual(['全部评论', '好评(12)', '中评(6)', '差评(5)'])
-    expect(filters.map((f) => f.classes().includes('filter--on'))).toEqual([true, false, false, false])
+    expect(filters.map((f) => f.attributes('aria-selected'))).toEqual(['true', 'false', 'false', 'false'])
     expect(shown(t.screen)).toEqual(numbers(1, 10))
   })
 
@@ -133,11 +133,11 @@ describe('evaluations: score and filters', () => {
   it('a filter tap sends its grade from page 1 and highlights it; "全部评论" afterwards sends 0', async () => {
     const t = await openEvaluations()
     const view = mount(EvaluationsView, { props: { screen: t.screen } })
-    await view.get('[data-filter-index="2"]').trigger('click')
+    await view.get('[data-test=filter][data-index="2"]').trigger('click')
     await settle(t.app)
     expect(shown(t.screen)).toEqual(numbers(13, 18))
-    expect(view.get('[data-filter-index="2"]').classes()).toContain('filter--on')
-    await view.get('[data-filter-index="0"]').trigger('click')
+    expect(view.get('[data-test=filter][data-index="2"]').attributes('aria-selected')).toBe('true')
+    await view.get('[data-test=filter][data-index="0"]').trigger('click')
     await settle(t.app)
     expect(listQueries(t)).toEqual(['1/', '1/2', '1/0'])
     expect(t.screen.state).toMatchObject({ count: 0, grade: 0, page: 1 })
@@ -183,25 +183,24 @@ describe('evaluations: the list', () => {
     expect(view.text()).toContain('暂无内容')
   })
 
-  it('the bottom appends the next page; an empty page changes nothing and is asked for again; a new show starts at page 1', async () => {
+  it('pages through the shared list: later pages keep the grade, the end asks nothing and says nothing, a return refreshes every page reached', async () => {
     const t = await openEvaluations()
+    await t.screen.chooseFilter(1)
     t.screen.onReachBottom()
     await settle(t.app)
+    expect(shown(t.screen)).toEqual(numbers(1, 12))
+    // Page 2 held two: the list is complete, and the end has no text of its own.
     t.screen.onReachBottom()
     await settle(t.app)
-    expect(shown(t.screen)).toEqual(numbers(1, 23))
-    t.screen.onReachBottom()
-    await settle(t.app)
-    expect([shown(t.screen).length, t.screen.state.page]).toEqual([23, 3])
-    t.screen.onReachBottom()
-    await settle(t.app)
-    expect(listQueries(t)).toEqual(['1/', '2/', '3/', '4/', '4/'])
+    expect(listQueries(t)).toEqual(['1/', '1/1', '2/1'])
+    expect(t.platform.dialogs.toasts).toEqual([])
 
+    t.backend.clear()
     await t.app.nav.push('/pages/my/chat')
     t.app.nav.back()
     await settle(t.app)
-    expect([shown(t.screen), t.screen.state.page, listQueries(t).at(-1)]).toEqual([numbers(1, 10), 1, '1/'])
-    expect(t.backend.calls(SHOP_PATH)).toHaveLength(2)
+    expect([listQueries(t), shown(t.screen)]).toEqual([['1/1', '2/1'], numbers(1, 12)])
+    expect(t.backend.calls(SHOP_PATH)).toHaveLength(1)
   })
 
   it('a page still on its way when a filter is tapped is dropped, and the bottom asks one page at a time', async () => {
@@ -248,10 +247,11 @@ describe('evaluations: replying', () => {
     t.backend.clear()
     answer.resolve({ code: 0 })
     await settle(t.app)
-    expect(t.screen.state).toMatchObject({ show: false, page: 1 })
+    expect(t.screen.state).toMatchObject({ show: false, page: 2 })
     expect(toast).toHaveBeenLastCalledWith('已回复', { icon: 'success' })
-    expect(listQueries(t)).toEqual(['1/'])
-    expect(shown(t.screen)).toEqual(numbers(1, 10))
+    // The pages reached come again, so the merchant stays at the card just answered.
+    expect(listQueries(t)).toEqual(['1/', '2/'])
+    expect(shown(t.screen)).toEqual(numbers(1, 20))
   })
 
   it.each(['', '   '])('an empty reply (%j) says "请填写回复的内容" and sends nothing', async (text) => {

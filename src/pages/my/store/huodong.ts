@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { route } from '../../../app/navigator'
 import { Screen } from '../../../app/screen'
 import { Latest } from '../../../common/latest'
+import { PagedList } from '../../../common/paged-list'
 import type { Reply } from '../../../common/request'
 import { TransportError } from '../../../platform/types'
 
@@ -98,35 +99,63 @@ export default class Activities extends Screen {
     myhd: [] as string[],
     /** The current activity's id; '' when the shop is in none. */
     activityId: '',
+    /** Every activity of the pages reached, the unlisted one too (hidden), in the platform's order. */
     huodongList: [] as ActivityRow[],
+    /** The last page asked for. */
     page: 1,
     limit: PAGE_SIZE,
     /** The number of pages the server reports. */
     total: 1,
-    status: 'loadmore' as LoadStatus,
+    /** How many pages the rows hold: below `page` while the next one is on its way. */
+    pagesIn: 0,
     /** A page has arrived: until then an empty list is not yet "暂无数据". */
     listed: false,
   })
 
   private readonly currentRequest = new Latest()
-  private readonly listRequest = new Latest()
+  /** Shown before: a later show brings the list up to date quietly, keeping the merchant's place. */
+  private shownBefore = false
+
+  private readonly pager = new PagedList<ActivityRow>(
+    this.state,
+    { get: () => this.state.huodongList, set: (rows) => (this.state.huodongList = rows) },
+    {
+      fetch: (page, quiet) =>
+        (quiet ? this.app.request.quiet : this.app.request).getT(LIST_PATH, { page, limit: this.state.limit }),
+      read: (data) => {
+        const reply = data as ActivityPage
+        const total = Number(reply.pages)
+        this.state.total = Number.isFinite(total) && total > 0 ? total : 1
+        const records = Array.isArray(reply.records) ? reply.records : []
+        return records.map((record) => ({
+          ...record,
+          hidden: idOf(record.activityId) === UNLISTED_ACTIVITY,
+          joined: false,
+        }))
+      },
+      more: () => this.state.page < this.state.total,
+      // A page shifted by an activity added meanwhile lists none twice; one without an id is told by its words.
+      key: (row) => idOf(row.activityId) || JSON.stringify([row.activityTitle, row.activityImage]),
+      filled: () => this.filled(),
+      changed: () => {
+        this.state.pagesIn = this.state.page
+        this.markJoined()
+      },
+    },
+  )
 
   /** Every show reads both again, so a join made on the detail shows as "已加入" on return. */
   override onShow(): void {
-    void this.loadCurrent()
+    void this.reload(this.shownBefore)
+    this.shownBefore = true
   }
 
   override onPullDownRefresh(): Promise<void> {
-    this.state.page = 1
-    return this.loadCurrent()
+    return this.reload()
   }
 
   override onReachBottom(): void {
-    const s = this.state
-    if (s.status === 'loading' || s.page >= s.total) return
-    s.page += 1
-    s.status = 'loading'
-    void this.loadPage()
+    this.pager.reachBottom()
   }
 
   /** The rows the list shows. */
@@ -134,60 +163,45 @@ export default class Activities extends Screen {
     return this.state.huodongList.filter((row) => !row.hidden)
   }
 
-  /** The shop's current activity, then the list page (whose "已加入" mark depends on it). */
-  async loadCurrent(): Promise<void> {
+  /** The load-more line: the next page on its way, more to come, or the end of the list. */
+  get status(): LoadStatus {
+    const s = this.state
+    if (s.page > s.pagesIn) return 'loading'
+    return s.page >= s.total ? 'nomore' : 'loadmore'
+  }
+
+  /** The shop's current activity, then the pages reached (whose "已加入" mark follows it). */
+  async reload(quiet = false): Promise<void> {
+    if (await this.loadCurrent(quiet)) await this.pager.refresh(quiet)
+  }
+
+  /** Reads the shop's current activity; false when a newer read has overtaken this one. */
+  async loadCurrent(quiet = false): Promise<boolean> {
     const { queue, request } = this.app
     const s = this.state
     const current = this.currentRequest.begin()
     let reply: Reply | null
     try {
-      reply = await request.get(CURRENT_PATH, { shopId: queue.getData('shopId') })
+      reply = await (quiet ? request.quiet : request).get(CURRENT_PATH, { shopId: queue.getData('shopId') })
     } catch (error) {
       if (!(error instanceof TransportError)) throw error
       reply = null
     }
-    if (!current()) return
+    if (!current()) return false
     if (reply) {
       // A refusal or an empty reply means the shop is in no activity: no carousel, no row joined.
       const data = reply.code === 0 ? objectOf<ActivityRecord>(reply.data) : null
       s.activityId = idOf(data?.activityId)
       s.myhd = s.activityId === '' ? [] : pictures(data?.activityImage)
+      this.markJoined()
     }
-    await this.loadPage()
+    return true
   }
 
-  /** Loads the page the state names; each page replaces the rows shown. */
-  async loadPage(): Promise<void> {
-    const { request } = this.app
-    const s = this.state
-    const page = s.page
-    const current = this.listRequest.begin()
-    let reply: Reply | null
-    try {
-      reply = await request.getT(LIST_PATH, { page, limit: s.limit })
-    } catch (error) {
-      if (!(error instanceof TransportError)) throw error
-      reply = null
-    }
-    if (!current()) return
-    const data = reply?.code === 0 ? objectOf<ActivityPage>(reply.data) : null
-    if (!data) {
-      // Nothing changes: a later page that did not come leaves the one shown, to be asked for again.
-      if (s.status === 'loading') {
-        s.page = Math.max(1, page - 1)
-        s.status = 'loadmore'
-      }
-      return
-    }
-    const records = Array.isArray(data.records) ? data.records : []
-    s.huodongList = records.map((record) => {
-      const id = idOf(record.activityId)
-      return { ...record, hidden: id === UNLISTED_ACTIVITY, joined: id !== '' && id === s.activityId }
-    })
-    const total = Number(data.pages)
-    s.total = Number.isFinite(total) && total > 0 ? total : 1
-    s.status = page >= s.total ? 'nomore' : 'loadmore'
-    s.listed = true
+  /** "已加入" on the row of the current activity, and on no other. */
+  private markJoined(): void {
+    const id = this.state.activityId
+    for (const row of this.state.huodongList) row.joined = id !== '' && idOf(row.activityId) === id
   }
 
   /** A tap on a row opens its detail; the row the shop is already in opens nothing. */
@@ -200,7 +214,7 @@ export default class Activities extends Screen {
   async join(row: ActivityRow): Promise<void> {
     const id = idOf(row.activityId)
     await this.guard(`join:${id}`, async () => {
-      if (await joinActivity(this, id, '加入该活动将自动退出当前活动,确定加入该活动？')) await this.loadCurrent()
+      if (await joinActivity(this, id, '加入该活动将自动退出当前活动,确定加入该活动？')) await this.reload()
     })
   }
 }

@@ -33,44 +33,92 @@ export interface OptionGroup {
   options: readonly { text: string; value: '0' | '1' }[]
 }
 
+/** A switch's two options: the one that turns it on first, sent as `onValue`, then the one that turns it off. */
+function options(on: string, off: string, onValue: '0' | '1' = '0'): OptionGroup['options'] {
+  return [
+    { text: on, value: onValue },
+    { text: off, value: onValue === '0' ? '1' : '0' },
+  ]
+}
+
 /** The switches of the form with their options; `isReceiveSubscribe` is the one where 1 means on. */
 export const OPTION_GROUPS: readonly OptionGroup[] = [
-  {
-    field: 'putawayFlag',
-    label: '是否上线',
-    options: [
-      { text: '上班啦', value: '0' },
-      { text: '打烊啦', value: '1' },
-    ],
-  },
-  {
-    field: 'autoSendOrder',
-    label: '是否开启平台配送',
-    options: [
-      { text: '开启', value: '0' },
-      { text: '关闭', value: '1' },
-    ],
-  },
-  {
-    field: 'autoAcceptOrder',
-    label: '是否开启自动接单',
-    options: [
-      { text: '开启', value: '0' },
-      { text: '关闭', value: '1' },
-    ],
-  },
-  {
-    field: 'isReceiveSubscribe',
-    label: '是否接受预约单',
-    options: [
-      { text: '接受', value: '1' },
-      { text: '关闭', value: '0' },
-    ],
-  },
+  { field: 'putawayFlag', label: '是否上线', options: options('上班啦', '打烊啦') },
+  { field: 'autoSendOrder', label: '是否开启平台配送', options: options('开启', '关闭') },
+  { field: 'autoAcceptOrder', label: '是否开启自动接单', options: options('开启', '关闭') },
+  { field: 'isReceiveSubscribe', label: '是否接受预约单', options: options('接受', '关闭', '1') },
 ]
 
 export type TimeField = 'businessHours' | 'lockHours'
 export const TIME_TITLES: Readonly<Record<TimeField, string>> = { businessHours: '开店时间', lockHours: '闭店时间' }
+
+/**
+ * One text field of the form: what only customer service changes ("fixed", with "*请联系客服修改"), a time of day
+ * chosen in the picker, or what the merchant types. `attrs` go to the field as they are.
+ */
+export type ProfileField = {
+  test: string
+  label: string
+  placeholder: string
+  attrs?: Readonly<Record<string, string | number | boolean>>
+} & (
+  | { kind: 'fixed'; field: 'shopName' | 'detailedAddress' | 'errandMoney' | 'distributionDistance' }
+  | { kind: 'time'; field: TimeField }
+  | { kind: 'input'; field: 'shopNotice' | 'minimumDelivery' | 'exemptMinMoney' | 'snCode' | 'value' }
+)
+
+/** The shop's fields, in the order shown. */
+export const SHOP_FIELDS: readonly ProfileField[] = [
+  { kind: 'fixed', field: 'shopName', test: 'shopName', label: '店铺名称 ', placeholder: '请输入店铺名称' },
+  { kind: 'time', field: 'businessHours', test: 'businessHours', label: '开店时间', placeholder: '请填写' },
+  { kind: 'time', field: 'lockHours', test: 'lockHours', label: '闭店时间', placeholder: '请填写' },
+  { kind: 'fixed', field: 'detailedAddress', test: 'detailedAddress', label: '店铺地址', placeholder: '请填写' },
+  {
+    kind: 'input',
+    field: 'shopNotice',
+    test: 'shopNotice',
+    label: '店铺公告',
+    placeholder: '请填写',
+    attrs: { type: 'textarea', rows: 3, maxlength: NOTICE_MAX, showWordLimit: true },
+  },
+  { kind: 'fixed', field: 'errandMoney', test: 'errandMoney', label: '配送费(元)', placeholder: '请输入配送费' },
+  {
+    kind: 'input',
+    field: 'minimumDelivery',
+    test: 'minimumDelivery',
+    label: '最低起送金额(元)',
+    placeholder: '请输入最低起送金额',
+    attrs: { type: 'number' },
+  },
+  {
+    kind: 'input',
+    field: 'exemptMinMoney',
+    test: 'exemptMinMoney',
+    label: '减免配送费最小订单金额(元)',
+    placeholder: '请输入减免配送费最小订单金额',
+    attrs: { type: 'number' },
+  },
+  {
+    kind: 'fixed',
+    field: 'distributionDistance',
+    test: 'distributionDistance',
+    label: '最大配送距离(千米)',
+    placeholder: '请输入最大配送距离(单位:km)',
+  },
+]
+
+/** The receipt printer's fields. */
+export const PRINTER_FIELDS: readonly ProfileField[] = [
+  { kind: 'input', field: 'snCode', test: 'snCode', label: '设备sn编码', placeholder: '请输入设备sn编码' },
+  {
+    kind: 'input',
+    field: 'value',
+    test: 'printerKey',
+    label: '设备key秘钥',
+    placeholder: '请输入设备key秘钥',
+    attrs: { type: 'password', autocomplete: 'new-password' },
+  },
+]
 
 function storedShopId(value: unknown): number | string {
   return typeof value === 'number' || typeof value === 'string' ? value : ''

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
 import { Latest } from '../../../common/latest'
+import { PagedList } from '../../../common/paged-list'
 import type { Reply } from '../../../common/request'
 import { blank, readShop, type ShopRecord } from './shop'
 
@@ -57,6 +58,11 @@ export function forList(record: EvaluationRecord): Evaluation {
   return { ...record, pictures }
 }
 
+/** An evaluation's identity: the order it evaluates; one without a number is told apart by what it says. */
+function evaluationKey(row: Evaluation): string {
+  return row.orderNumber !== undefined && row.orderNumber !== '' ? `order:${row.orderNumber}` : JSON.stringify(row)
+}
+
 /** The score with one decimal, rounded half up as written (4.56 is "4.6", 4.35 "4.4"); null when there is none. */
 export function scoreText(score: unknown): string | null {
   if (blank(score)) return null
@@ -93,6 +99,7 @@ export default class Evaluations extends Screen {
     count: 0,
     /** The grade sent: nothing until a filter is tapped. */
     grade: '' as Grade,
+    /** The last page asked for. */
     page: 1,
     size: PAGE_SIZE,
     /** The last list reply, for the counts. */
@@ -106,22 +113,42 @@ export default class Evaluations extends Screen {
     orderNumber: '',
   })
 
-  private readonly listRequest = new Latest()
   private readonly shopRequest = new Latest()
-  private nextPageInFlight = false
+  /** Shown before: a later show brings the list up to date quietly, keeping the merchant's place. */
+  private shownBefore = false
 
-  /** Every show starts over: the score and page 1 with the filter chosen. */
+  private readonly pager = new PagedList<Evaluation>(
+    this.state,
+    { get: () => this.state.EvaluateList, set: (rows) => (this.state.EvaluateList = rows) },
+    {
+      // Every page asks with the grade chosen, so a later page goes on with the filter of page 1.
+      fetch: (page, quiet) => {
+        const { queue, request } = this.app
+        const s = this.state
+        const calls = quiet ? request.quiet : request
+        return calls.get(LIST_PATH, { shopId: queue.getData('shopId'), page, limit: s.size, grade: s.grade })
+      },
+      read: (data) => {
+        const reply = data as EvaluationPage
+        this.state.EvaluateData = reply
+        return (reply.pageUtils?.list ?? []).map(forList)
+      },
+      limit: PAGE_SIZE,
+      key: evaluationKey,
+      filled: () => this.filled(),
+    },
+  )
+
+  /** Every show brings the score and the list up to date; the first one opens the list. */
   override onShow(): void {
     void this.loadShop()
-    this.state.page = 1
-    void this.loadPage()
+    void this.pager.refresh(this.shownBefore)
+    this.shownBefore = true
   }
 
+  /** The end of the list says nothing: the last evaluation is simply the last card. */
   override onReachBottom(): void {
-    // One next page at a time: a second one asked for meanwhile would overtake the first and leave a gap.
-    if (this.nextPageInFlight) return
-    this.state.page += 1
-    void this.loadPage()
+    this.pager.reachBottom()
   }
 
   /** The score header's figure, or null while there is no score to show. */
@@ -142,43 +169,12 @@ export default class Evaluations extends Screen {
     if (shop) this.state.shopDet = shop
   }
 
-  /** Loads the page the state names: page 1 replaces the list, later pages are appended. */
-  async loadPage(): Promise<void> {
-    const { queue, request } = this.app
-    const s = this.state
-    const page = s.page
-    const current = this.listRequest.begin()
-    this.nextPageInFlight = page > 1
-    let reply: Reply | null = null
-    try {
-      reply = await request.get(LIST_PATH, { shopId: queue.getData('shopId'), page, limit: s.size, grade: s.grade })
-    } catch {
-      reply = null
-    }
-    // A reply overtaken by a newer load (another filter, page 1 again) is dropped.
-    if (!current()) return
-    this.nextPageInFlight = false
-    const data =
-      reply?.code === 0 && reply.data !== null && typeof reply.data === 'object' ? (reply.data as EvaluationPage) : null
-    const rows = (data?.pageUtils?.list ?? []).map(forList)
-    // A later page that failed or came back empty leaves the list as it was; reaching the bottom asks for the
-    // same page again.
-    if (page > 1 && rows.length === 0) s.page = page - 1
-    if (!data) return
-    s.EvaluateData = data
-    if (page === 1) {
-      s.EvaluateList = rows
-      s.listed = true
-    } else if (rows.length > 0) s.EvaluateList = [...s.EvaluateList, ...rows]
-  }
-
   /** Tapping the n-th filter button: its grade, from page 1. */
-  chooseFilter(index: 0 | 1 | 2 | 3): Promise<void> {
+  chooseFilter(index: number): Promise<void> {
     const s = this.state
-    s.grade = index
+    s.grade = index as Grade
     s.count = index
-    s.page = 1
-    return this.loadPage()
+    return this.pager.first()
   }
 
   previewPictures(evaluation: Evaluation, index: number): void {
@@ -217,9 +213,9 @@ export default class Evaluations extends Screen {
         return
       }
       s.show = false
-      s.page = 1
       ui.toast('已回复', { icon: 'success' })
-      await this.loadPage()
+      // The reply shows on its card, which stays where the merchant left it.
+      await this.pager.refresh()
     })
   }
 }

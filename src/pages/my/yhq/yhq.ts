@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { route } from '../../../app/navigator'
 import { Screen } from '../../../app/screen'
-import { Latest } from '../../../common/latest'
+import { PagedList } from '../../../common/paged-list'
 import type { Reply } from '../../../common/request'
 import { DANGER_COLOR, TransportError } from '../../../platform/types'
 import { ADD_ROUTE, DELETE_PATH, EDIT_ROUTE, LIST_PATH, type CouponRecord } from './coupon'
@@ -21,54 +21,56 @@ export const STATUS_TEXT: Record<LoadStatus, string> = {
 export default class CouponList extends Screen {
   readonly state = reactive({
     couponList: [] as CouponRecord[],
-    couponLists: [] as CouponRecord[],
+    /** Always 1: the shop's coupons come as one page. */
     page: 1,
-    limit: 10,
-    status: 'loadmore' as LoadStatus,
     /** A reply has arrived: until then an empty list is not yet "no coupons". */
     listed: false,
   })
 
-  private readonly listRequest = new Latest()
+  /** Shown before: a later show brings the list up to date quietly. */
+  private shownBefore = false
 
-  /** Every show starts over, so a coupon issued or changed on the form shows on return. */
+  /**
+   * The list call answers with all the shop's coupons at once: one page, after which the list is complete
+   * and reaching the bottom asks for nothing (asking again would only repeat the same coupons).
+   */
+  private readonly pager = new PagedList<CouponRecord>(
+    this.state,
+    { get: () => this.state.couponList, set: (rows) => (this.state.couponList = rows) },
+    {
+      fetch: async (_page, quiet) => {
+        const { queue, request } = this.app
+        const reply = await (quiet ? request.quiet : request).get(LIST_PATH, { shopId: queue.getData('shopId') })
+        // A shop without coupons may be answered with no list at all: that is an empty list, not a failure.
+        return reply.code === 0 && !Array.isArray(reply.data) ? { ...reply, data: [] } : reply
+      },
+      read: (data) => (Array.isArray(data) ? (data as CouponRecord[]) : []),
+      more: () => false,
+      filled: () => this.filled(),
+    },
+  )
+
+  /** Every show brings the list up to date, so a coupon issued or changed on the form shows on return. */
   override onShow(): void {
-    this.state.page = 1
-    void this.load()
+    void this.pager.refresh(this.shownBefore)
+    this.shownBefore = true
   }
 
   override onPullDownRefresh(): Promise<void> {
-    this.state.page = 1
-    return this.load()
+    return this.pager.refresh()
   }
 
-  /**
-   * The list call answers with all the shop's coupons at once, so after its reply there is nothing further
-   * to fetch: reaching the bottom asks for nothing (asking again would only repeat the same coupons).
-   */
-  override onReachBottom(): void {}
+  override onReachBottom(): void {
+    this.pager.reachBottom()
+  }
 
   get showsLoadMore(): boolean {
     return this.state.couponList.length > LOAD_MORE_FROM
   }
 
-  async load(): Promise<void> {
-    const { queue, request } = this.app
-    const s = this.state
-    const current = this.listRequest.begin()
-    let reply: Reply
-    try {
-      reply = await request.get(LIST_PATH, { shopId: queue.getData('shopId') })
-    } catch (error) {
-      if (!(error instanceof TransportError)) throw error
-      return
-    }
-    if (!current() || reply.code !== 0) return
-    const rows = Array.isArray(reply.data) ? (reply.data as CouponRecord[]) : []
-    s.couponLists = rows
-    s.couponList = rows
-    s.listed = true
-    s.status = 'nomore'
+  /** The load-more line: the one page holds every coupon, so once it has come there is no more. */
+  get status(): LoadStatus {
+    return this.state.listed ? 'nomore' : 'loadmore'
   }
 
   add(): Promise<unknown> {
@@ -106,8 +108,7 @@ export default class CouponList extends Screen {
         return
       }
       ui.toast('已删除', { icon: 'success' })
-      this.state.page = 1
-      await this.load()
+      await this.pager.refresh()
     })
   }
 }
