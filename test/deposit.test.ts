@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import DepositScreen, {
   AMOUNT_MISSING,
   NO_DEPOSIT,
@@ -15,25 +14,14 @@ import DepositView from '../src/pages/my/other/moneyPage.vue'
 import type { Stored } from '../src/platform/types'
 import { deferred, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { HOME, screenAt, stand } from './money-kit'
 
-// Stand-ins for the tabs and the ledger, so a test sees where the screen went.
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
+  HOME,
   { route: 'pages/order/index', title: '订单中心', tab: 1, load: stand },
   { route: 'pages/my/index', title: '我的', tab: 2, load: stand },
   { route: 'my/other/moneylist', title: '保证金明细', load: stand },
-  {
-    route: 'my/other/money',
-    title: '保证金',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/moneyPage')).default,
-      view: (await import('../src/pages/my/other/moneyPage.vue')).default,
-    }),
-  },
+  screenAt('my/other/money', '保证金', 'my/other/moneyPage'),
 ]
 
 const WECHAT_ORDER = { appid: 'tarnlo-sandbox', partnerid: 'p', prepayid: 'W-1', package: 'Sign=WXPay', sign: 's' }

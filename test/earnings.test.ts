@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import type Earnings from '../src/pages/my/earnings'
 import { FIGURES_PATH } from '../src/pages/my/earnings'
 import EarningsView from '../src/pages/my/earnings.vue'
@@ -10,21 +9,11 @@ import type { Order } from '../src/pages/order/order'
 import { goodsLine, order } from './factories'
 import { deferred, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN } from './harness'
+import { HOME, screenAt, stand } from './money-kit'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  {
-    route: 'pages/my/earnings',
-    title: '收益统计',
-    load: async () => ({
-      controller: (await import('../src/pages/my/earnings')).default,
-      view: (await import('../src/pages/my/earnings.vue')).default,
-    }),
-  },
+  HOME,
+  screenAt('pages/my/earnings', '收益统计', 'my/earnings'),
   { route: 'pages/order/orderDet', title: '订单详情', load: stand },
 ]
 
@@ -107,7 +96,7 @@ describe('earnings statistics', () => {
       .on('GET', 'APIHOSTA', FIGURES_PATH, { code: 500, msg: '系统繁忙', hashMap: {} })
       .on('GET', 'APIHOSTA', LIST_PATH, { code: 500, msg: '系统繁忙' })
     await t.screen.loadFigures()
-    await t.screen.loadOrders(1)
+    await t.screen.refreshOrders()
     expect([t.screen.state.dataCentre, t.screen.state.orderList.length, t.platform.dialogs.toasts]).toEqual([
       FIGURES,
       10,
@@ -138,29 +127,32 @@ describe('earnings statistics', () => {
   })
 
   it.each([
-    [10, ['已经到底了~'], 10],
-    [15, [], 15],
-  ])('with %i completed orders a reach-bottom asks for page 2 (toasts %j)', async (total, toasts, shown) => {
+    [10, ['已经到底了~'], ['1']],
+    [15, [], ['1', '2']],
+  ])('with %i completed orders a reach-bottom toasts %j and asks for pages %j', async (total, toasts, asked) => {
     const t = await openEarnings('/pages/my/earnings?shopId=42', { orders: completed(total) })
     t.app.nav.reachBottom()
     expect(t.platform.dialogs.toasts).toEqual(toasts)
     await settle(t.app)
     const view = mount(EarningsView, { props: { screen: t.screen } })
-    expect(t.backend.calls(LIST_PATH).map((r) => r.query.page)).toEqual(['1', '2'])
-    expect(view.findAll('[data-test=earning-order]')).toHaveLength(shown)
+    expect(t.backend.calls(LIST_PATH).map((r) => r.query.page)).toEqual(asked)
+    expect(view.findAll('[data-test=earning-order]')).toHaveLength(total)
   })
 
-  it('asks one page at a time and the next page adds to the cards', async () => {
-    const t = await openEarnings('/pages/my/earnings?shopId=42', { orders: completed(25), hold: true })
-    t.app.nav.reachBottom()
-    t.held[0]?.()
-    await settle(t.app)
-    t.app.nav.reachBottom()
+  it('asks later pages for the same shop, and back from an order keeps the pages reached', async () => {
+    const t = await openEarnings('/pages/my/earnings?shopId=42', { orders: completed(25) })
     t.app.nav.reachBottom()
     await settle(t.app)
-    t.held[1]?.()
+    await t.screen.openDetail(t.screen.state.orderList[14]!)
+    t.app.nav.back()
     await settle(t.app)
-    expect(t.backend.calls(LIST_PATH).map((r) => r.query.page)).toEqual(['1', '2'])
+    expect(t.backend.calls(LIST_PATH).map((r) => [r.query.page, r.query.shopId, r.query.status])).toEqual([
+      ['1', '42', '4'],
+      ['2', '42', '4'],
+      ['1', '42', '4'],
+      ['2', '42', '4'],
+    ])
     expect(t.screen.state.orderList.map((o) => o.orderId)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(t.backend.calls(FIGURES_PATH)).toHaveLength(1)
   })
 })

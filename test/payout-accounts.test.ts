@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import type { UserEntity } from '../src/common/server'
 import type { Stored } from '../src/platform/types'
 import type WithdrawalScreen from '../src/pages/my/other/cashDetail'
@@ -13,48 +12,17 @@ import { SAVE_PATH } from '../src/pages/my/other/zhifubao'
 import AlipayView from '../src/pages/my/other/zhifubao.vue'
 import { deferred, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { BOUND_ACCOUNT, HOME, screenAt } from './money-kit'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  {
-    route: 'my/other/cashDetail',
-    title: '提现',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/cashDetail')).default,
-      view: (await import('../src/pages/my/other/cashDetail.vue')).default,
-    }),
-  },
-  {
-    route: 'my/other/zhifubao',
-    title: '提现账号',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/zhifubao')).default,
-      view: (await import('../src/pages/my/other/zhifubao.vue')).default,
-    }),
-  },
-  {
-    route: 'my/other/bankCard',
-    title: '银行卡信息',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/bankCard')).default,
-      view: (await import('../src/pages/my/other/bankCard.vue')).default,
-    }),
-  },
+  HOME,
+  screenAt('my/other/cashDetail', '提现', 'my/other/cashDetail'),
+  screenAt('my/other/zhifubao', '提现账号', 'my/other/zhifubao'),
+  screenAt('my/other/bankCard', '银行卡信息', 'my/other/bankCard'),
 ]
 
 const UNBOUND: UserEntity = { zhiFuBao: '', zhiFuBaoName: null, bankRealName: '', bankPhone: null }
-const BOUND: UserEntity = {
-  zhiFuBao: 'shop@alipay.test',
-  zhiFuBaoName: '张三',
-  bankRealName: '李四',
-  bankOfDeposit: '招商银行杭州分行',
-  bankCardNumber: '6222000011112222',
-  bankPhone: '13800000000',
-}
+const BOUND = BOUND_ACCOUNT
 
 type Kind = 'zhifubao' | 'bankCard'
 type Form = PayoutAccountScreen<never> & { state: Record<string, string> }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import { WALLET_LEDGER_PATH } from '../src/pages/my/other/cashList'
 import CashListView from '../src/pages/my/other/cashList.vue'
 import type { LedgerScreen } from '../src/pages/my/other/ledger'
@@ -15,51 +14,15 @@ import type Wallet from '../src/pages/my/other/wallet'
 import WalletView from '../src/pages/my/other/wallet.vue'
 import { deferred, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { HOME, screenAt, standIns } from './money-kit'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  {
-    route: 'my/other/wallet',
-    title: '我的钱包',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/wallet')).default,
-      view: (await import('../src/pages/my/other/wallet.vue')).default,
-    }),
-  },
-  {
-    route: 'my/other/cashList',
-    title: '钱包明细',
-    pullDown: true,
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/cashList')).default,
-      view: (await import('../src/pages/my/other/cashList.vue')).default,
-    }),
-  },
-  {
-    route: 'my/other/moneydetail',
-    title: '提现记录',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/moneydetail')).default,
-      view: (await import('../src/pages/my/other/moneydetail.vue')).default,
-    }),
-  },
-  {
-    route: 'my/other/moneylist',
-    title: '保证金明细',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/moneylist')).default,
-      view: (await import('../src/pages/my/other/moneylist.vue')).default,
-    }),
-  },
-  ...['my/other/cashDetail', 'my/other/zhifubao', 'my/other/bankCard'].map((route) => ({
-    route,
-    title: route,
-    load: stand,
-  })),
+  HOME,
+  screenAt('my/other/wallet', '我的钱包', 'my/other/wallet'),
+  screenAt('my/other/cashList', '钱包明细', 'my/other/cashList', { pullDown: true }),
+  screenAt('my/other/moneydetail', '提现记录', 'my/other/moneydetail'),
+  screenAt('my/other/moneylist', '保证金明细', 'my/other/moneylist'),
+  ...standIns(['my/other/cashDetail', 'my/other/zhifubao', 'my/other/bankCard']),
 ]
 
 type Rows = (page: number) => unknown[]
@@ -99,10 +62,18 @@ const twoPages: Rows = (page) =>
     ? Array.from({ length: 10 }, (_, i) => ({ id: (page - 1) * 10 + i + 1, title: `第${(page - 1) * 10 + i + 1}条` }))
     : []
 
-async function openLedger(ledger: (typeof LEDGERS)[number], rows: Rows = twoPages, hold = false) {
+async function openLedger(
+  ledger: (typeof LEDGERS)[number],
+  rows: Rows = twoPages,
+  hold = false,
+  totalCount: number | null = 20,
+) {
   const t = makeApp({ stored: SIGNED_IN, pages })
   const held = new Map<number, (answer?: Answer) => void>()
-  const answer = (page: number): Answer => ({ code: 0, data: { [ledger.field]: rows(page), totalCount: 20 } })
+  const answer = (page: number): Answer => ({
+    code: 0,
+    data: { [ledger.field]: rows(page), ...(totalCount === null ? {} : { totalCount }) },
+  })
   t.backend.on('GET', 'APIHOST1', ledger.path, (req) => {
     const page = Number(req.query.page)
     if (!hold) return answer(page)
@@ -125,78 +96,86 @@ const pagesAsked = (t: TestApp, path: string) => t.backend.calls(path).map((r) =
 const ids = (screen: Ledger) => screen.state.list.map((r) => r.id)
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
-describe.each(LEDGERS)('$name: paging', (ledger) => {
-  it('loads page 1 under "加载中...", appends a full page 2, keeps the rows on an empty or refused page, asks on after an empty one and again after a refused one', async () => {
+describe.each(LEDGERS)('$name: its list', (ledger) => {
+  it('opens under "加载中...", asks later pages with its own parameters, says nothing at the end and keeps the pages reached on a return', async () => {
     const t = await openLedger(ledger)
     const { screen, platform, backend } = t
-    expect(backend.calls(ledger.path).map((r) => [r.host, r.query])).toEqual([
-      ['APIHOST1', { page: '1', limit: '10', ...ledger.sent }],
-    ])
     expect([platform.dialogs.loadingShown, platform.dialogs.loading]).toEqual([['加载中...'], null])
     expect(ids(screen)).toEqual(range(1, 10))
 
-    for (const expected of [range(1, 20), range(1, 20)]) {
-      t.app.nav.reachBottom()
-      await settle(t.app)
-      expect(ids(screen)).toEqual(expected)
-    }
-    backend.on('GET', 'APIHOST1', ledger.path, { code: 500, msg: '系统繁忙' })
     t.app.nav.reachBottom()
     await settle(t.app)
-    expect(ids(screen)).toEqual(range(1, 20))
-    expect([platform.dialogs.loading, platform.dialogs.toasts]).toEqual([null, []])
-    // The refused page is asked for again, not skipped.
-    backend.on('GET', 'APIHOST1', ledger.path, { code: 0, data: { [ledger.field]: [] } })
+    // The backend counts twenty: at the end a reach-bottom asks for nothing and no end text is shown.
     t.app.nav.reachBottom()
     await settle(t.app)
-    expect(pagesAsked(t, ledger.path)).toEqual([1, 2, 3, 4, 4])
+    expect(backend.calls(ledger.path).map((r) => [r.host, r.query])).toEqual([
+      ['APIHOST1', { page: '1', limit: '10', ...ledger.sent }],
+      ['APIHOST1', { page: '2', limit: '10', ...ledger.sent }],
+    ])
+    expect([ids(screen), platform.dialogs.toasts]).toEqual([range(1, 20), []])
+
+    await t.app.nav.push('/my/other/cashDetail')
+    t.app.nav.back()
+    await settle(t.app)
+    expect([pagesAsked(t, ledger.path), ids(screen)]).toEqual([[1, 2, 1, 2], range(1, 20)])
   })
 
-  it('shows "暂无明细" for an empty first page, and not before the page has come', async () => {
+  it('shows "暂无明细" for an empty first page, not before it has come, and a refused one takes "加载中..." away', async () => {
     const t = await openLedger(ledger, () => [], true)
     const view = viewOf(ledger, t.screen)
     expect(view.find('[data-test=ledger-empty]').exists()).toBe(false)
     t.held.get(1)?.()
     await settle(t.app)
     expect(view.get('[data-test=ledger-empty]').text()).toBe('暂无明细')
+
+    const refused = await openLedger(ledger, twoPages, true)
+    refused.held.get(1)?.({ code: 500, msg: '系统繁忙' })
+    await settle(refused.app)
+    const refusedView = viewOf(ledger, refused.screen)
+    expect(refusedView.find('[data-test=ledger-empty]').exists()).toBe(false)
+    expect([refused.platform.dialogs.loading, refused.platform.dialogs.toasts]).toEqual([null, []])
+  })
+})
+
+describe('ledgers whose reply has no count', () => {
+  it('take a full page to mean more may follow and a short one to be the end', async () => {
+    const fifteen: Rows = (page) => twoPages(page).slice(0, page === 1 ? 10 : 5)
+    const t = await openLedger(LEDGERS[1], fifteen, false, null)
+    for (let i = 0; i < 3; i++) {
+      t.app.nav.reachBottom()
+      await settle(t.app)
+    }
+    expect([pagesAsked(t, LEDGERS[1].path), ids(t.screen)]).toEqual([[1, 2], range(1, 15)])
   })
 })
 
 describe('wallet ledger: pull-down', () => {
   const ledger = LEDGERS[0]
 
-  it('after several pages shows only page 1 again', async () => {
+  it('after two pages asks both again and keeps the twenty rows', async () => {
     const t = await openLedger(ledger)
     t.app.nav.reachBottom()
     await settle(t.app)
     await t.app.nav.pullDown()
-    expect([pagesAsked(t, ledger.path), ids(t.screen)]).toEqual([[1, 2, 1], range(1, 10)])
+    expect([pagesAsked(t, ledger.path), ids(t.screen)]).toEqual([[1, 2, 1, 2], range(1, 20)])
   })
 
-  it.each(['page 2 first', 'page 1 first'])('drops page 2 when a pull-down overtakes it (%s)', async (order) => {
+  it('keeps "加载中..." up until the pull-down that overtook the first page has come', async () => {
     const t = await openLedger(ledger, twoPages, true)
-    t.held.get(1)?.()
-    await settle(t.app)
-    t.app.nav.reachBottom()
-    await settle(t.app)
+    const opening = t.held.get(1)
     const pulling = t.app.nav.pullDown()
     await settle(t.app)
-    const answerPage2 = t.held.get(2)
-    // The pull-down's page 1 is held under the same key as the first one.
-    const answerPage1 = t.held.get(1)
-    for (const answer of order === 'page 2 first' ? [answerPage2, answerPage1] : [answerPage1, answerPage2]) {
-      answer?.()
-      await settle(t.app)
-    }
+    opening?.()
+    await settle(t.app)
+    expect(t.platform.dialogs.loading).toBe('加载中...')
+    t.held.get(1)?.()
     await pulling
-    expect([pagesAsked(t, ledger.path), ids(t.screen)]).toEqual([[1, 2, 1], range(1, 10)])
-    expect(t.platform.dialogs.loading).toBeNull()
-    // Nothing is left waiting: the next reach-bottom asks for page 2 again.
-    t.app.nav.reachBottom()
     await settle(t.app)
-    t.held.get(2)?.()
-    await settle(t.app)
-    expect([pagesAsked(t, ledger.path).at(-1), ids(t.screen)]).toEqual([2, range(1, 20)])
+    expect([pagesAsked(t, ledger.path), ids(t.screen), t.platform.dialogs.loading]).toEqual([
+      [1, 1],
+      range(1, 10),
+      null,
+    ])
   })
 })
 
@@ -236,15 +215,15 @@ describe('withdrawal records', () => {
   const ALIPAY_LINES = ['支付宝账号：pay@test', '支付宝姓名：张三']
   const BANK_LINES = ['银行卡姓名：李四', '银行卡账号：6222020000000000', '预留手机号：13800000000', '开户行：工商银行']
 
-  // record, heading (way, state, amount), payee lines, failed mark, credited line, debited line
-  const CASES: [WithdrawalRecord, string[], string[], boolean, string | null, string | null][] = [
-    [{ classify: 1, state: 0, ...alipay }, ['支付宝', '提现中', '￥50'], ALIPAY_LINES, false, null, '-50元'],
-    [{ classify: 2, state: 1, ...alipay }, ['微信', '提现成功', '￥50'], [], false, null, '-50元'],
+  // record, heading (way, state, amount), payee lines, the state's colour, credited line, debited line
+  const CASES: [WithdrawalRecord, string[], string[], string, string | null, string | null][] = [
+    [{ classify: 1, state: 0, ...alipay }, ['支付宝', '提现中', '￥50'], ALIPAY_LINES, 'orange', null, '-50元'],
+    [{ classify: 2, state: 1, ...alipay }, ['微信', '提现成功', '￥50'], [], 'green', null, '-50元'],
     [
       { classify: 5, state: -1, ...bank },
       ['银行卡', '提现失败，提现金额已退回钱包', '￥50'],
       BANK_LINES,
-      true,
+      'red',
       null,
       null,
     ],
@@ -252,7 +231,7 @@ describe('withdrawal records', () => {
       { classify: 5, state: -1, type: -1, ...bank },
       ['银行卡', '提现失败，提现金额已退回钱包', '￥50'],
       BANK_LINES,
-      true,
+      'red',
       '+50元',
       null,
     ],
@@ -260,7 +239,7 @@ describe('withdrawal records', () => {
       { classify: '1', state: '1', type: '-1', ...alipay },
       ['支付宝', '提现成功', '￥50'],
       ALIPAY_LINES,
-      false,
+      'green',
       '+50元',
       '-50元',
     ],
@@ -281,13 +260,17 @@ describe('withdrawal records', () => {
     const shown = rows.map((row, i) => [
       ['withdrawal-way', 'withdrawal-state', 'withdrawal-money'].map((f) => text(row, f)),
       row.findAll('[data-test=withdrawal-payee]').map((l) => l.text()),
-      row.get('[data-test=withdrawal-state]').classes().includes('record__state--failed'),
+      row
+        .get('[data-test=withdrawal-state]')
+        .classes()
+        .find((c) => c.startsWith('status-chip--'))
+        ?.replace('status-chip--', ''),
       text(row, 'withdrawal-credited'),
       text(row, 'withdrawal-debited'),
       text(row, 'withdrawal-time') === `创建时间：2026-12-2${i} 10:00:00`,
     ])
     expect(shown).toEqual(
-      CASES.map(([, head, lines, failed, credited, debited]) => [head, lines, failed, credited, debited, true]),
+      CASES.map(([, head, lines, tone, credited, debited]) => [head, lines, tone, credited, debited, true]),
     )
     expect(rows.map((r) => r.attributes('data-withdrawal-id'))).toEqual(['1', '2', '3', '4', '5'])
   })

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import type { UserEntity } from '../src/common/server'
 import WithdrawalScreen, {
   ACCOUNT_UNREAD_TEXT,
@@ -14,39 +13,17 @@ import { ACCOUNT_PATH, AMOUNT_REFUSED, BALANCE_PATH } from '../src/pages/my/othe
 import { deferred, type Answer } from './fake-backend'
 import { picture } from './fake-platform'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { BOUND_ACCOUNT, HOME, screenAt, standIns } from './money-kit'
 
 const UPLOAD = '/alioss/upload'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  {
-    route: 'my/other/cashDetail',
-    title: '提现',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/cashDetail')).default,
-      view: (await import('../src/pages/my/other/cashDetail.vue')).default,
-    }),
-  },
-  ...['my/other/zhifubao', 'my/other/bankCard', 'my/other/moneydetail'].map((r) => ({
-    route: r,
-    title: r,
-    load: stand,
-  })),
+  HOME,
+  screenAt('my/other/cashDetail', '提现', 'my/other/cashDetail'),
+  ...standIns(['my/other/zhifubao', 'my/other/bankCard', 'my/other/moneydetail']),
 ]
 
-const BOUND: UserEntity = {
-  zhiFuBao: 'shop@alipay.test',
-  zhiFuBaoName: '张三',
-  bankRealName: '李四',
-  bankOfDeposit: '招商银行杭州分行',
-  bankCardNumber: '6222000011112222',
-  bankPhone: '13800000000',
-  cashQrCode: '',
-}
+const BOUND: UserEntity = { ...BOUND_ACCOUNT, cashQrCode: '' }
 
 type Handler = Answer | (() => Answer | Promise<Answer>)
 

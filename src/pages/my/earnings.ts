@@ -1,13 +1,15 @@
 // Earnings statistics ("收益统计"): the shop's order figures as the backend totals them, and under them the
-// shop's completed orders, ten at a time, with what was received for each.
+// shop's completed orders, ten at a time, with what was received for each. Back from an order the orders are
+// read again where the merchant left them.
 import { reactive } from 'vue'
 import { route } from '../../app/navigator'
 import { Screen, type Query } from '../../app/screen'
-import { Latest } from '../../common/latest'
+import { PagedList, rowsIn } from '../../common/paged-list'
 import type { Reply } from '../../common/request'
 import { TransportError } from '../../platform/types'
 import { DETAIL_ROUTE, LIST_PATH } from '../order/index'
 import { STATUS, type Order } from '../order/order'
+import { rowsFollow, totalOf } from './other/ledger'
 
 export const FIGURES_PATH = '/admin/goodsShop/selectStoreData'
 export const ORDERS_PAGE_SIZE = 10
@@ -41,27 +43,60 @@ export default class Earnings extends Screen {
     orderList: [] as Order[],
     page: 1,
     limit: ORDERS_PAGE_SIZE,
-    totalCount: 0,
+    /** How many completed orders the shop has in all, where the reply says; null where it does not. */
+    totalCount: null as number | null,
     /** A first page has arrived: until then no orders is not yet an empty list. */
     listed: false,
   })
 
-  private readonly orderPages = new Latest()
-  private pageInFlight = false
+  private shownBefore = false
+  /** How many orders the last page read held. */
+  private lastPageRows = 0
+
+  private readonly pager = new PagedList<Order>(
+    this.state,
+    { get: () => this.state.orderList, set: (rows) => (this.state.orderList = rows) },
+    {
+      fetch: (page, quiet) =>
+        (quiet ? this.app.request.quiet : this.app.request).getA(LIST_PATH, {
+          page,
+          limit: this.state.limit,
+          status: STATUS.COMPLETED,
+          shopId: this.state.shopId,
+        }),
+      read: (data) => {
+        this.state.totalCount = totalOf(data)
+        const rows = rowsIn<Order>(data, 'list')
+        this.lastPageRows = rows.length
+        return rows
+      },
+      more: () => rowsFollow(this.state.orderList.length, this.state.totalCount, this.lastPageRows, this.state.limit),
+      key: (order) => String(order.orderId),
+      filled: () => this.filled(),
+      // An indicator left up by the screen before goes with the orders.
+      changed: () => this.app.ui.hideLoading(),
+    },
+  )
 
   override onLoad(query: Query): void {
     this.state.shopId = query.shopId ?? ''
     void this.loadFigures()
-    void this.loadOrders(1)
+    void this.pager.first()
+  }
+
+  /** Back from an order: the orders again, every page reached, kept in place. */
+  override onShow(): void {
+    if (this.shownBefore) void this.pager.refresh(true)
+    this.shownBefore = true
   }
 
   override onReachBottom(): void {
-    const s = this.state
-    // One page at a time: a next page asked for meanwhile would overtake the one on its way and leave a gap.
-    if (this.pageInFlight) return
-    const atEnd = s.totalCount === s.orderList.length
-    void this.loadOrders(s.page + 1)
-    if (atEnd) this.app.queue.showToast('已经到底了~')
+    this.pager.reachBottom(() => this.app.queue.showToast('已经到底了~'))
+  }
+
+  /** The completed orders again, every page reached. */
+  refreshOrders(): Promise<void> {
+    return this.pager.refresh()
   }
 
   async loadFigures(): Promise<void> {
@@ -76,36 +111,6 @@ export default class Earnings extends Screen {
     if (reply.code === 0 && figures !== null && typeof figures === 'object') {
       this.state.dataCentre = figures as Record<string, unknown>
     }
-  }
-
-  /** One page of completed orders; page 1 replaces the cards, a later page is added under them. */
-  async loadOrders(page: number): Promise<void> {
-    const s = this.state
-    s.page = page
-    const current = this.orderPages.begin()
-    this.pageInFlight = true
-    let reply: Reply
-    try {
-      reply = await this.app.request.getA(LIST_PATH, {
-        page,
-        limit: s.limit,
-        status: STATUS.COMPLETED,
-        shopId: s.shopId,
-      })
-    } catch (error) {
-      if (current()) this.pageInFlight = false
-      dropTransport(error)
-      return
-    }
-    if (!current()) return
-    this.pageInFlight = false
-    this.app.ui.hideLoading()
-    if (reply.code !== 0) return
-    const data = (reply.data ?? {}) as { list?: unknown; totalCount?: unknown }
-    const received = Array.isArray(data.list) ? (data.list as Order[]) : []
-    s.orderList = page === 1 ? received : [...s.orderList, ...received]
-    s.totalCount = Number(data.totalCount ?? 0) || 0
-    s.listed = true
   }
 
   async openDetail(order: Order): Promise<void> {

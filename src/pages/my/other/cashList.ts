@@ -1,5 +1,5 @@
-// Wallet ledger ("钱包明细"): every movement of the shop's balance, ten at a time; pull-down starts again
-// from the newest.
+// Wallet ledger ("钱包明细"): every movement of the shop's balance, ten at a time; a pull-down reads again every
+// page reached, the newest movements included.
 import type { Params, VariantName } from '../../../common/request'
 import { LedgerScreen, rowsIn } from './ledger'
 import type { LedgerEntry } from './money'

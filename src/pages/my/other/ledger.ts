@@ -1,10 +1,10 @@
-// The paged lists of the money screens (wallet movements, withdrawal records, deposit movements, completed
-// orders): page 1 replaces the rows, later pages are appended, and a reply overtaken by a newer load is
-// dropped, so a pull-down while page 2 is on its way never ends with page 2 glued onto the fresh page 1.
+// The paged lists of the money screens (wallet movements, withdrawal records, deposit movements): ten rows at
+// a time through the app's paged list, so that they page, fill a tall screen and keep the merchant's place on
+// a pull-down or a return as every other list does. Each ledger names its call and where its rows come back.
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
-import { Latest } from '../../../common/latest'
-import type { Params, Reply, VariantName } from '../../../common/request'
+import { PagedList } from '../../../common/paged-list'
+import type { Params, VariantName } from '../../../common/request'
 
 export const LEDGER_PAGE_SIZE = 10
 
@@ -12,15 +12,46 @@ export interface LedgerState<Row> {
   list: Row[]
   page: number
   limit: number
+  /** How many rows the backend has in all, where its reply says; null where it does not. */
+  totalCount: number | null
   /** A first page has arrived: until then an empty list is not yet "暂无明细". */
   listed: boolean
 }
 
-export abstract class LedgerScreen<Row> extends Screen<LedgerState<Row>> {
+/** The backend's count of all rows, when the reply carries one. */
+export function totalOf(data: Record<string, unknown>): number | null {
+  const total = data.totalCount
+  if (typeof total === 'number') return Number.isFinite(total) ? total : null
+  if (typeof total === 'string' && total.trim() !== '' && Number.isFinite(Number(total))) return Number(total)
+  return null
+}
+
+/** Rows without an id of their own each count as a row of their own. */
+const unnamed = new WeakMap<object, string>()
+let unnamedCount = 0
+
+/** A row's identity: its id where the backend gives one. */
+function keyOf(row: { id?: unknown }): string {
+  if (typeof row.id === 'number' || (typeof row.id === 'string' && row.id !== '')) return `id:${row.id}`
+  let key = unnamed.get(row)
+  if (key === undefined) {
+    key = `row:${++unnamedCount}`
+    unnamed.set(row, key)
+  }
+  return key
+}
+
+/** Whether rows follow those listed: the backend's count tells where its reply has one, else a full last page. */
+export function rowsFollow(listed: number, total: number | null, lastPage: number, limit: number): boolean {
+  return total === null ? lastPage >= limit : listed < total
+}
+
+export abstract class LedgerScreen<Row extends { id?: unknown }> extends Screen<LedgerState<Row>> {
   readonly state: LedgerState<Row> = reactive({
     list: [],
     page: 1,
     limit: LEDGER_PAGE_SIZE,
+    totalCount: null,
     listed: false,
   }) as LedgerState<Row>
 
@@ -32,57 +63,61 @@ export abstract class LedgerScreen<Row> extends Screen<LedgerState<Row>> {
   }
   /** The rows of a successful reply. */
   protected abstract rowsOf(data: Record<string, unknown>): Row[]
-  /** Called with every successful reply, for screens that read more of it than the rows. */
-  protected onReply(_data: Record<string, unknown>): void {}
 
-  private readonly pages = new Latest()
-  private inFlight = false
+  /** How many rows the last page read held: without a count from the backend, a full page may have more. */
+  private lastPageRows = 0
+  private shownBefore = false
+
+  protected readonly pager: PagedList<Row> = new PagedList<Row>(
+    this.state,
+    { get: () => this.state.list, set: (rows) => (this.state.list = rows) },
+    {
+      fetch: (page, quiet) =>
+        (quiet ? this.app.request.quiet : this.app.request)[this.variant](this.path, {
+          page,
+          limit: this.state.limit,
+          ...this.extraParams(),
+        }),
+      read: (data) => {
+        this.state.totalCount = totalOf(data)
+        const rows = this.rowsOf(data)
+        this.lastPageRows = rows.length
+        return rows
+      },
+      more: () => rowsFollow(this.state.list.length, this.state.totalCount, this.lastPageRows, this.state.limit),
+      // A movement made meanwhile shifts the pages down by a row: the row pushed onto the next page is not listed twice.
+      key: keyOf,
+      filled: () => this.filled(),
+      // Rows have come: the opening's "加载中..." goes.
+      changed: () => this.app.ui.hideLoading(),
+    },
+  )
 
   override onLoad(): void {
     this.app.queue.showLoading('加载中...')
-    void this.load(1)
+    void this.settled(this.pager.first())
   }
 
+  /** Back on the ledger: its rows again, every page reached, where the merchant left them. */
+  override onShow(): void {
+    if (this.shownBefore) void this.settled(this.pager.refresh(true))
+    this.shownBefore = true
+  }
+
+  /** The ledgers say nothing at their end: the last row is simply the last. */
   override onReachBottom(): void {
-    // One load at a time: a next page asked for meanwhile would overtake the one on its way and leave a gap.
-    if (this.inFlight) return
-    void this.load(this.state.page + 1)
+    this.pager.reachBottom()
   }
 
-  /** Page 1 again; it overtakes whatever page is on its way. */
+  /** Every page reached, asked again and swapped in at once. */
   refresh(): Promise<void> {
-    return this.load(1)
+    return this.settled(this.pager.refresh())
   }
 
-  /** Loads one page; the reply replaces the rows for page 1 and is appended for any later page. */
-  async load(page: number): Promise<void> {
-    const s = this.state
-    s.page = page
-    const current = this.pages.begin()
-    this.inFlight = true
-    let reply: Reply
-    try {
-      reply = await this.app.request[this.variant](this.path, { page, limit: s.limit, ...this.extraParams() })
-    } catch {
-      // The request client has said the network failed; the indicator goes with the failure.
-      if (current()) this.failed(page)
-      return
-    }
-    if (!current()) return
-    this.inFlight = false
-    this.app.ui.hideLoading()
-    if (reply.code !== 0) return this.failed(page)
-    const data = reply.data !== null && typeof reply.data === 'object' ? (reply.data as Record<string, unknown>) : {}
-    this.onReply(data)
-    const rows = this.rowsOf(data)
-    s.list = page === 1 ? rows : [...s.list, ...rows]
-    s.listed = true
-  }
-
-  /** A page that did not arrive is asked for again at the next reach-bottom, so none of its rows go missing. */
-  private failed(page: number): void {
-    this.inFlight = false
-    if (page > 1 && this.state.page === page) this.state.page = page - 1
+  /** A page that did not come takes the indicator along too, unless a newer load is still on its way. */
+  private async settled(load: Promise<void>): Promise<void> {
+    await load
+    if (!this.pager.busy) this.app.ui.hideLoading()
   }
 }
 

@@ -137,8 +137,23 @@ export function stateLabel(state: unknown): string {
   }
 }
 
+/** The colour of a withdrawal's state: green paid out, orange in progress, red failed. */
+export function stateTone(state: unknown): 'green' | 'orange' | 'red' | 'grey' {
+  switch (Number(state)) {
+    case 1:
+      return 'green'
+    case 0:
+      return 'orange'
+    case -1:
+      return 'red'
+    default:
+      return 'grey'
+  }
+}
+
 /** One movement of the wallet or of the deposit. */
 export interface LedgerEntry {
+  id?: number | string
   title?: string
   content?: string
   createTime?: string
