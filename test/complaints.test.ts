@@ -224,17 +224,32 @@ describe('my complaints', () => {
     ])
   })
 
-  it('with 15, the first bottom appends page 2; the end test compares the page number with the total', async () => {
-    const t = await openList(Array.from({ length: 15 }, (_, i) => complaint(i + 1)))
+  it('pages by the complaints listed against totalCount, says "已经最后一页啦" at the end, and a return reads the pages reached again', async () => {
+    const three = await openList([complaint(1), complaint(2), complaint(3)])
+    three.app.nav.reachBottom()
+    expect(three.platform.dialogs.toasts).toEqual(['已经最后一页啦'])
+    expect(three.backend.calls(COMPLAINTS_PATH).map((r) => r.query.page)).toEqual(['1'])
+
+    const rows = Array.from({ length: 15 }, (_, i) => complaint(i + 1))
+    const t = await openList(rows)
     t.app.nav.reachBottom()
     await settle(t.app)
-    expect(t.screen.state.list.map((c) => c.complaintId)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1))
+    t.app.nav.reachBottom()
+    expect(t.platform.dialogs.toasts).toEqual(['已经最后一页啦'])
     expect(t.backend.calls(COMPLAINTS_PATH).map((r) => r.query.page)).toEqual(['1', '2'])
 
-    const one = await openList([complaint(1)])
-    one.app.nav.reachBottom()
-    expect(one.platform.dialogs.toasts).toEqual(['已经最后一页啦'])
-    expect(one.backend.calls(COMPLAINTS_PATH)).toHaveLength(1)
+    // The platform upholds complaint 12 while its detail is open; back on the list it says so.
+    t.screen.open(t.screen.state.list[11]!)
+    await settle(t.app)
+    rows[11] = complaint(12, { complaintState: 1 })
+    t.app.nav.back()
+    await settle(t.app)
+    expect(t.backend.calls(COMPLAINTS_PATH).map((r) => r.query.page)).toEqual(['1', '2', '1', '2'])
+    expect(t.screen.state.list.map((c) => stateLabel(c.complaintState))).toEqual([
+      ...Array<string>(11).fill('投诉审核中'),
+      '投诉成功',
+      ...Array<string>(3).fill('投诉审核中'),
+    ])
   })
 
   it('with none, the empty state shows', async () => {

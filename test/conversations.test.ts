@@ -160,22 +160,16 @@ describe('conversation list: paging', () => {
 })
 
 describe('conversation list: refresh', () => {
-  it('every 10 s asks page 1 again and replaces the rows; three ticks leave one copy of each, and paging starts over', async () => {
-    const t = await openList({ rows: many(45) })
+  it('every 10 s asks again every page reached and keeps the rows: 22 stay 22, one copy each', async () => {
+    const t = await openList({ rows: many(22) })
     t.app.nav.reachBottom()
     await settle(t.app)
-    expect(shown(t.screen)).toEqual(ids(1, 40))
+    expect(shown(t.screen)).toEqual(ids(1, 22))
     t.backend.clear()
 
     await tick(t, 3)
-    expect(asked(t)).toEqual([1, 1, 1])
-    expect(shown(t.screen)).toEqual(ids(1, 20))
-    expect(t.screen.state.page).toBe(1)
-
-    t.app.nav.reachBottom()
-    await settle(t.app)
-    expect(asked(t).at(-1)).toBe(2)
-    expect(shown(t.screen)).toEqual(ids(1, 40))
+    expect(asked(t)).toEqual([1, 2, 1, 2, 1, 2])
+    expect(shown(t.screen)).toEqual(ids(1, 22))
   })
 
   it('a next page overtaken by a refresh is dropped, so the list is the refreshed page 1 alone', async () => {
@@ -198,8 +192,10 @@ describe('conversation list: refresh', () => {
     expect(asked(t)).toHaveLength(before)
   })
 
-  it('stops on hide and is not restarted on show; the show after an order chat reloads page 1; closing stops it too', async () => {
-    const t = await openList({ rows: many(3) })
+  it('a hidden list does not poll; every show reads the pages reached again and restarts the timer; closing stops it', async () => {
+    const t = await openList({ rows: many(22) })
+    t.app.nav.reachBottom()
+    await settle(t.app)
     await t.app.nav.push('/pages/my/im?orderId=1001')
     await settle(t.app)
     t.backend.clear()
@@ -208,17 +204,24 @@ describe('conversation list: refresh', () => {
 
     t.app.nav.back()
     await settle(t.app)
-    expect(asked(t)).toEqual([1])
+    expect(asked(t)).toEqual([1, 2])
+    expect(shown(t.screen)).toEqual(ids(1, 22))
     await tick(t, 2)
-    expect(asked(t)).toEqual([1])
+    expect(asked(t)).toEqual([1, 2, 1, 2, 1, 2])
 
-    // A new visit starts its own timer, and leaving it stops it.
-    const again = await openList({ rows: many(3) })
-    again.backend.clear()
-    await tick(again)
-    expect(asked(again)).toEqual([1])
-    again.app.nav.back()
-    await tick(again, 2)
-    expect(asked(again)).toEqual([1])
+    // Away and back again: one timer, not two.
+    await t.app.nav.push('/pages/my/im?orderId=1002')
+    await settle(t.app)
+    t.app.nav.back()
+    await settle(t.app)
+    t.backend.clear()
+    await tick(t)
+    expect(asked(t)).toEqual([1, 2])
+
+    t.app.nav.back()
+    await settle(t.app)
+    t.backend.clear()
+    await tick(t, 2)
+    expect(asked(t)).toEqual([])
   })
 })

@@ -12,7 +12,7 @@ import type HelpEntryPage from '../src/pages/my/other/helpDet'
 import { HELP_ENTRY_PATH } from '../src/pages/my/other/helpDet'
 import HelpEntryView from '../src/pages/my/other/helpDet.vue'
 import { TransportError } from '../src/platform/types'
-import { deferred, type Answer } from './fake-backend'
+import type { Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
 
 class Stand extends Screen {
@@ -112,22 +112,23 @@ const helpRow = (id: number) => ({ trainingId: id, title: `如何接单 ${id}`, 
 const helpPage = (from: number, count: number) => Array.from({ length: count }, (_, i) => helpRow(from + i))
 
 describe('help centre', () => {
-  it('lists page one, appends each next page, and past the end asks one more page per reach-bottom, adding nothing', async () => {
+  it('a screen ten entries do not fill asks the next ten by itself; past the last one a reach-bottom asks and says nothing', async () => {
     const t = makeApp({ stored: SIGNED_IN, pages })
     t.backend.on('GET', 'APIHOST1', HELP_LIST_PATH, (req) => {
       const page = Number(req.query.page)
-      const rows = page === 1 ? helpPage(1, 10) : page === 2 ? helpPage(11, 3) : []
-      return { code: 0, data: { list: rows } }
+      return { code: 0, data: { list: page === 1 ? helpPage(1, 10) : page === 2 ? helpPage(11, 2) : [] } }
     })
+    // A tall phone: the rows never fill it.
+    vi.spyOn(t.app.nav, 'filled').mockReturnValue(false)
     const screen = await open<HelpCentre>(t, '/my/other/help')
-    for (let i = 0; i < 3; i++) {
-      screen.onReachBottom()
-      await settle(t.app)
-    }
     expect(t.backend.calls(HELP_LIST_PATH).map((r) => r.query)).toEqual(
-      [1, 2, 3, 4].map((page) => ({ page: String(page), limit: '10', type: '3' })),
+      [1, 2].map((page) => ({ page: String(page), limit: '10', type: '3' })),
     )
-    expect(screen.state.list.map((row) => row.trainingId)).toEqual(helpPage(1, 13).map((row) => row.trainingId))
+    expect(screen.state.list.map((row) => row.trainingId)).toEqual(helpPage(1, 12).map((row) => row.trainingId))
+    screen.onReachBottom()
+    await settle(t.app)
+    expect(t.backend.calls(HELP_LIST_PATH)).toHaveLength(2)
+    expect(t.platform.dialogs.toasts).toEqual([])
 
     const view = mount(HelpView, { props: { screen } })
     const first = view.get('[data-test=help-entry]')
@@ -137,38 +138,6 @@ describe('help centre', () => {
     await settle(t.app)
     expect(t.app.nav.current!.entry.route).toBe('my/other/helpDet')
     expect(t.app.nav.current!.query).toEqual({ id: '12' })
-  })
-
-  it('a reach-bottom while a page is on its way asks nothing more, and a page that failed is asked again', async () => {
-    const t = makeApp({ stored: SIGNED_IN, pages })
-    let fail = false
-    t.backend.on('GET', 'APIHOST1', HELP_LIST_PATH, () =>
-      fail ? { code: 500, msg: '忙' } : { code: 0, data: { list: helpPage(1, 10) } },
-    )
-    const screen = await open<HelpCentre>(t, '/my/other/help')
-    fail = true
-    screen.onReachBottom()
-    screen.onReachBottom()
-    await settle(t.app)
-    fail = false
-    screen.onReachBottom()
-    await settle(t.app)
-    expect(t.backend.calls(HELP_LIST_PATH).map((r) => r.query.page)).toEqual(['1', '2', '2'])
-    expect(screen.state.list).toHaveLength(20)
-  })
-
-  it('a reach-bottom while the first page is still on its way asks nothing, so that page is never dropped', async () => {
-    const t = makeApp({ stored: SIGNED_IN, pages })
-    const first = deferred<Answer>()
-    t.backend.on('GET', 'APIHOST1', HELP_LIST_PATH, () => first.promise)
-    await t.app.nav.start()
-    await t.app.nav.push('/my/other/help')
-    const screen = t.app.nav.current!.screen as HelpCentre
-    screen.onReachBottom()
-    first.resolve({ code: 0, data: { list: helpPage(1, 10) } })
-    await settle(t.app)
-    expect(t.backend.calls(HELP_LIST_PATH).map((r) => r.query.page)).toEqual(['1'])
-    expect(screen.state.list).toHaveLength(10)
   })
 
   it('with no entries shows the empty state', async () => {

@@ -309,3 +309,14 @@ export function useRoomScroller(channel: ChatChannel): Ref<HTMLElement | null> {
   onBeforeUnmount(() => channel.setScroller(null))
   return root
 }
+
+/** What a room's view asks of its screen: the channel, the messages, and what a tap or the input line does. */
+export interface RoomScreen<M> {
+  readonly channel: ChatChannel
+  readonly state: { readonly ListItem: readonly M[] }
+  /** A message held down: its text is offered for copying. */
+  copy(message: M): unknown
+  openPicture(message: M): void
+  sendText(): unknown
+  sendPicture(): unknown
+}
