@@ -44,9 +44,14 @@ async function openDetail(shown: GoodsRecord = record()) {
   await settle(t.app)
   const wrapper = mount(GoodsDetailView, { props: { screen }, attachTo: document.body })
   await flushPromises()
+  // A row with nothing to show draws no value.
+  const valueOf = (row: ReturnType<typeof wrapper.get>) => {
+    const value = row.find('.list-row__value')
+    return value.exists() ? value.text() : ''
+  }
   const rows = () =>
     Object.fromEntries(
-      wrapper.findAll('[data-test=detail-row]').map((r) => [r.get('dt').text(), r.get('dd').text()] as const),
+      wrapper.findAll('[data-test=detail-row]').map((r) => [r.get('.list-row__label').text(), valueOf(r)] as const),
     )
   return { ...t, screen, wrapper, rows, saved: (next: GoodsRecord) => (current = next) }
 }

@@ -15,6 +15,7 @@ import GoodsList, {
   SORT_PATH,
   STOCK_ONE_PATH,
 } from '../src/pages/my/store/addgood'
+import { plainText } from '../src/pages/my/store/goods-list/plain-text'
 import GoodsListView from '../src/pages/my/store/addgood.vue'
 import { TransportError, type Stored } from '../src/platform/types'
 import { deferred, type Answer } from './fake-backend'
@@ -86,8 +87,8 @@ interface Held {
   answer: () => void
 }
 
-async function openList(options: { categories?: Answer; stored?: Record<string, Stored> } = {}) {
-  const all = shopGoods()
+async function openList(options: { categories?: Answer; stored?: Record<string, Stored>; extra?: GoodsRecord[] } = {}) {
+  const all = [...shopGoods(), ...(options.extra ?? [])]
   const t = makeApp({ stored: { ...SIGNED_IN, ...options.stored }, pages })
   const held: Held[] = []
   let hold = false
@@ -101,10 +102,16 @@ async function openList(options: { categories?: Answer; stored?: Record<string, 
     })
   const screen = (await t.app.nav.push('/my/store/addgood')) as GoodsList
   await settle(t.app)
-  return { ...t, screen, held, holdReplies: () => (hold = true) }
+  return { ...t, screen, all, held, holdReplies: () => (hold = true) }
 }
 
+type Opened = Awaited<ReturnType<typeof openList>>
 const pagesAsked = (t: TestApp) => t.backend.calls(GOODS_PAGE_PATH).map((r) => r.query)
+/** The pages asked for after the first `asked` calls. */
+const pagesSince = (t: TestApp, asked: number) =>
+  pagesAsked(t)
+    .slice(asked)
+    .map((q) => q.page)
 const ids = (screen: GoodsList) => screen.state.goodsList.map((g) => g.goodsId)
 const item = (screen: GoodsList, goodsId: number) => screen.state.goodsList.find((g) => g.goodsId === goodsId)!
 
@@ -136,29 +143,36 @@ describe('goods list: loading and filtering', () => {
     expect(ids(t.screen)).toEqual(listed)
   })
 
-  it('reaching the bottom at the end says so, still asks for the next page and changes nothing', async () => {
-    const t = await openList()
+  it('asks a later page with the criteria of its page 1, and at the end says "已经到底了~" asking nothing', async () => {
+    const sets = Array.from({ length: 12 }, (_, i) => goods(41 + i, { goodsName: `套餐${i}`, classifyId: 5 }))
+    const t = await openList({ extra: sets })
+    await t.screen.chooseCategory(1)
+    await t.screen.search('套餐')
     t.screen.onReachBottom()
     await settle(t.app)
-    expect([pagesAsked(t).at(-1)?.page, ids(t.screen).length, t.platform.dialogs.toasts]).toEqual(['2', 12, []])
+    expect(pagesAsked(t).at(-1)).toMatchObject({ page: '2', goodsName: '套餐', classifyId: '5', status: '0' })
+    expect(ids(t.screen)).toEqual(sets.map((g) => g.goodsId))
+    const asked = pagesAsked(t).length
     t.screen.onReachBottom()
     await settle(t.app)
-    expect([pagesAsked(t).at(-1)?.page, ids(t.screen).length, t.platform.dialogs.toasts]).toEqual([
-      '3',
-      12,
-      ['已经到底了~'],
-    ])
+    expect([pagesAsked(t).length, t.platform.dialogs.toasts]).toEqual([asked, ['已经到底了~']])
   })
 
-  it('coming back from the editor after page 2 shows page 1 again', async () => {
+  it('coming back from the editor on page 2 asks again for both pages: the rows stay, with the edit', async () => {
     const t = await openList()
     t.screen.onReachBottom()
     await settle(t.app)
     await t.screen.edit(item(t.screen, 11))
     expect(t.app.nav.current?.query).toEqual({ goodsId: '11' })
+    t.all[10]!.goodsName = '商品11（大份）'
+    const asked = pagesAsked(t).length
     t.app.nav.back()
     await settle(t.app)
-    expect([pagesAsked(t).at(-1)?.page, ids(t.screen)]).toEqual(['1', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]])
+    expect(pagesSince(t, asked)).toEqual(['1', '2'])
+    expect([ids(t.screen), item(t.screen, 11).goodsName]).toEqual([
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+      '商品11（大份）',
+    ])
   })
 
   it.each([
@@ -199,6 +213,51 @@ describe('goods list: loading and filtering', () => {
   })
 })
 
+describe('goods list: an operation on page 2', () => {
+  it.each([
+    ['the shelf switch', (t: Opened) => t.screen.flipShelf(item(t.screen, 11), false)],
+    [
+      'a sort number',
+      (t: Opened) => {
+        t.screen.openSort(item(t.screen, 11))
+        return t.screen.confirmSort()
+      },
+    ],
+    [
+      'a stock',
+      (t: Opened) => {
+        t.screen.openStock(item(t.screen, 11))
+        t.screen.state.typeperature = 3
+        return t.screen.confirmStock()
+      },
+    ],
+    ['a deletion', (t: Opened) => t.screen.deleteOne(item(t.screen, 11))],
+    [
+      'a batch',
+      (t: Opened) => {
+        t.screen.toggleSelect(item(t.screen, 11))
+        t.platform.dialogs.answerNextSheet(0)
+        return t.screen.openBatch()
+      },
+    ],
+  ])('%s asks again for both pages reached, so the merchant stays there', async (_, operate) => {
+    const t = await openList()
+    t.backend
+      .on('POST', 'APIHOSTA', SHELF_PATH, { code: 0 })
+      .on('GET', 'APIHOSTA', SORT_PATH, { code: 0 })
+      .on('POST', 'APIHOST1', STOCK_ONE_PATH, { code: 0 })
+      .on('POST', 'APIHOSTA', DELETE_ONE_PATH, { code: 0 })
+      .on('GET', 'APIHOSTA', BATCH_STATUS_PATH, { code: 0 })
+    t.screen.onReachBottom()
+    await settle(t.app)
+    const asked = pagesAsked(t).length
+    await operate(t)
+    await settle(t.app)
+    expect(pagesSince(t, asked)).toEqual(['1', '2'])
+    expect(ids(t.screen)).toHaveLength(12)
+  })
+})
+
 describe('goods list: shelf switch', () => {
   it.each([
     ['on sale', 3, true, { goodsId: 3, status: 1 }],
@@ -216,11 +275,7 @@ describe('goods list: shelf switch', () => {
     const sent = t.backend.calls(SHELF_PATH)
     expect([sent.map((r) => r.body), sent[0]!.bodyKeys]).toEqual([[body], Object.keys(body)])
     expect(t.platform.dialogs.toasts).toEqual(['操作成功'])
-    expect(
-      pagesAsked(t)
-        .slice(asked)
-        .map((q) => q.page),
-    ).toEqual(['1'])
+    expect(pagesSince(t, asked)).toEqual(['1'])
   })
 
   it.each([
@@ -394,10 +449,21 @@ describe('goods list: the view', () => {
     expect(first.text()).toContain('库存：0')
     expect(first.get('img').attributes('src')).toBe('/static/logo.svg')
     expect(cards[1]!.get('img').attributes('src')).toBe('https://img.test/2.png')
-    expect(first.findAll('.card__button').map((b) => b.text())).toEqual(['排序', '删除', '库存', '修改'])
+    expect(first.findAll('button').map((b) => b.text())).toEqual(['排序', '库存', '修改', '删除'])
     expect(wrapper.findAll('[data-test=status-tab]').map((b) => b.text())).toEqual(['出售中', '已售完', '已下架'])
     expect(wrapper.findAll('[data-test=category-chip]').map((b) => b.text())).toEqual(['全部', '奶茶', '咖啡'])
     expect(wrapper.get('[data-test=goods-search]').attributes('placeholder')).toBe('搜索商品标题 ')
+  })
+
+  it('shows a rich description on its card as plain words, never as markup', async () => {
+    const t = await mounted()
+    t.all[0]!.goodsDescribe =
+      '<p><strong>镇店招牌</strong>：牛腩&amp;面</p><p>每日&nbsp;现压</p><script>steal()</script><img src=x onerror="steal()">'
+    await t.screen.search('')
+    await flushPromises()
+    const describe = t.wrapper.findAll('[data-test=goods-card]')[0]!.get('[data-test=goods-card-describe]')
+    expect([describe.text(), describe.element.children.length]).toEqual(['镇店招牌：牛腩&面 每日 现压', 0])
+    expect(describe.html()).not.toMatch(/&lt;|<p>|<strong>|<img|steal/)
   })
 
   it('with no categories the chip row holds "全部" only; an empty tab shows the empty state', async () => {
@@ -453,5 +519,19 @@ describe('goods list: the view', () => {
     expect(sent).toEqual([
       path === STOCK_ONE_PATH ? { shopId: 42, goodsId: 10, inventory: 0 } : { goodsIds: '3', inventory: '0' },
     ])
+  })
+})
+
+describe('goods list: a description as the card shows it', () => {
+  it.each([
+    ['plain text, blanks collapsed', '  手工面，\n  现煮现卖 ', '手工面， 现煮现卖'],
+    ['paragraphs and line breaks part words', '<p>牛腩</p><p>面条<br>劲道</p>', '牛腩 面条 劲道'],
+    ['inline formatting joins words', '<p><strong>镇店</strong>招牌</p>', '镇店招牌'],
+    ['entities read as characters', '5&lt;6 &amp; &quot;辣&quot;&#x1F336;', '5<6 & "辣"🌶'],
+    ['scripts and styles are no words', '<style>p{}</style><script>x()</script>面', '面'],
+    ['a lone "<" is text', '小份 < 大份', '小份 < 大份'],
+    ['nothing', undefined, ''],
+  ])('%s', (_, describe, shown) => {
+    expect(plainText(describe)).toBe(shown)
   })
 })

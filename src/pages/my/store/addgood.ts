@@ -1,11 +1,11 @@
 // Goods management: the shop's goods by shelf status and category, searched by title, ten at a time, with
 // the per-item operations (shelf switch, sort number, stock, delete, edit) and the batch operations on a
-// selection that survives every change of filter. Every show reloads the first page, so edits made in the
-// goods editor or the detail appear on return.
+// selection that survives every change of filter. A return from the goods editor or the detail, and every
+// operation, asks again for every page reached, so the item just worked on shows its change where it stood.
 import { reactive } from 'vue'
 import { route } from '../../../app/navigator'
 import { Screen, type Query } from '../../../app/screen'
-import { Latest } from '../../../common/latest'
+import { PagedList, rowsIn } from '../../../common/paged-list'
 import type { Reply } from '../../../common/request'
 import { TransportError } from '../../../platform/types'
 import {
@@ -15,6 +15,8 @@ import {
   type Category,
   type GoodsRecord,
 } from '../publish/goods-record'
+import { storedShopId } from './catalogue/shop-lists'
+import { plainText } from './goods-list/plain-text'
 
 export const CATEGORIES_PATH = '/admin/goods/selectAllClassify'
 export const GOODS_PAGE_PATH = '/admin/goodsShop/selectGoodsByShopId'
@@ -53,11 +55,8 @@ export interface ListedGoods extends GoodsRecord {
   checked: boolean
   /** Where the shelf switch stands: on unless the item is off the shelf. */
   onShelf: boolean
-}
-
-interface GoodsPage {
-  list?: GoodsRecord[]
-  totalCount?: number | string
+  /** The description as the card shows it: its words, without the markup the detail draws. */
+  describeText: string
 }
 
 /** A dropped connection has already been told to the merchant by the request client. */
@@ -80,6 +79,17 @@ function stockProblem(entered: number | string): string | null {
   return null
 }
 
+/** A goods record as the list holds it; the selection marks are set once the rows are in. */
+function forList(record: GoodsRecord): ListedGoods {
+  return {
+    ...record,
+    goodsId: record.goodsId ?? '',
+    checked: false,
+    onShelf: Number(record.status) !== GOODS_STATUS.OFF_SHELF,
+    describeText: plainText(record.goodsDescribe),
+  }
+}
+
 /** The batch operations offered on a tab: the off-shelf tab puts goods back on, the others take them off. */
 export function batchItems(tabIndex: number): string[] {
   return [tabIndex === OFF_SHELF_TAB ? BATCH.ON : BATCH.OFF, BATCH.STOCK, BATCH.DELETE]
@@ -93,6 +103,7 @@ export default class GoodsList extends Screen {
     classifyId: '' as number | string,
     goodsName: '',
     page: 1,
+    listed: false,
     limit: 10,
     goodsList: [] as ListedGoods[],
     totalCount: 0,
@@ -109,36 +120,58 @@ export default class GoodsList extends Screen {
     showBatchStock: false,
   })
 
-  /** Each first-page load starts a new filter; replies and next pages of an older one are dropped. */
-  private readonly filterRequest = new Latest()
-  private currentFilter: () => boolean = () => true
-  /** Page loads still waiting for their reply; the indicator is shared, so the last one out hides it. */
-  private loadsInFlight = 0
-  private loadCounter = 0
-  /** The last load asked for has not answered yet. */
-  private pageInFlight = false
+  /** How many goods the last page read held: a short one is the end, whatever the total said. */
+  private lastPageSize = 0
+  private readonly pager = new PagedList<ListedGoods>(
+    this.state,
+    { get: () => this.state.goodsList, set: (rows) => (this.state.goodsList = rows) },
+    {
+      // The criteria are read as each page is asked for: a next page asks with those of its page 1.
+      fetch: (page, quiet) => {
+        const s = this.state
+        const { request } = this.app
+        return (quiet ? request.quiet.getA : request.getA)(GOODS_PAGE_PATH, {
+          page,
+          limit: s.limit,
+          goodsName: s.goodsName,
+          classifyId: s.classifyId,
+          shopId: s.shopId,
+          status: STATUS_TABS[s.tabIndex]?.status ?? GOODS_STATUS.ON_SALE,
+        })
+      },
+      read: (data) => {
+        const received = rowsIn<GoodsRecord>(data, 'list')
+        this.state.totalCount = Number(data.totalCount ?? 0)
+        this.lastPageSize = received.length
+        return received.map(forList)
+      },
+      more: () => this.lastPageSize >= this.state.limit && this.state.goodsList.length < this.state.totalCount,
+      key: (item) => String(item.goodsId),
+      filled: () => this.filled(),
+      changed: () => this.markSelection(),
+    },
+  )
+  /** Loads the merchant asked for with the indicator up; the last one out hides it. */
+  private indicatorLoads = 0
+  private shownBefore = false
 
   override onLoad(_query: Query): void {
-    this.app.queue.showLoading(LOADING_TEXT)
-    // Kept as stored: a number travels as a number in the JSON bodies.
-    const stored = this.app.queue.getData('shopId')
-    this.state.shopId = typeof stored === 'number' ? stored : this.app.queue.getText('shopId')
+    this.state.shopId = storedShopId(this.app.queue)
     void this.loadCategories()
   }
 
+  /** The first show opens the list; every later one is a return, which keeps the merchant's place. */
   override onShow(): void {
-    void this.reloadFirstPage()
+    if (this.shownBefore) {
+      void this.pager.refresh(true)
+      return
+    }
+    this.shownBefore = true
+    void this.withIndicator(() => this.pager.first())
   }
 
   override onReachBottom(): void {
-    const s = this.state
-    // One page at a time: a next page asked for before the one before it arrived would land out of order.
-    if (this.pageInFlight) return
-    const atEnd = s.totalCount === s.goodsList.length
-    s.page += 1
-    void this.loadPage()
-    // After the request, so the note is not covered by anything the load shows.
-    if (atEnd) this.app.queue.showToast('已经到底了~')
+    this.pager.reachBottom(() => this.app.queue.showToast('已经到底了~'))
   }
 
   async loadCategories(): Promise<void> {
@@ -153,87 +186,40 @@ export default class GoodsList extends Screen {
     if (reply.code !== 0) return
     const categories = Array.isArray(reply.data) ? (reply.data as Category[]) : []
     this.state.list = [ALL_CATEGORIES, ...categories]
-    this.state.classifyId = ''
-    await this.reloadFirstPage()
   }
 
   chooseTab(index: number): Promise<void> {
-    this.app.queue.showLoading(LOADING_TEXT)
-    this.state.page = 1
     this.state.tabIndex = index
-    return this.loadPage()
+    return this.withIndicator(() => this.pager.first())
   }
 
   chooseCategory(index: number): Promise<void> {
     const s = this.state
-    this.app.queue.showLoading(LOADING_TEXT)
     s.counts = index
     s.classifyId = s.list[index]?.classifyId ?? ''
-    s.page = 1
-    return this.loadPage()
+    return this.withIndicator(() => this.pager.first())
   }
 
-  /** Every change of the search text loads the first page for it. */
+  /** Every change of the search text lists the first page for it. */
   search(text: string): Promise<void> {
     this.state.goodsName = text
-    this.state.page = 1
-    return this.loadPage()
+    return this.pager.first()
   }
 
-  reloadFirstPage(): Promise<void> {
-    this.state.page = 1
-    return this.loadPage()
+  /** The goods reached, asked again after an operation: the merchant stays where the item was. */
+  private refresh(): Promise<void> {
+    return this.pager.refresh()
   }
 
-  async loadPage(): Promise<void> {
-    const { request, ui } = this.app
-    const s = this.state
-    // Replace or append is decided by the page this load asked for, whatever the page is by the reply.
-    const page = s.page
-    // A first page starts a filter; a next page belongs to the filter it was asked for under.
-    if (page === 1) this.currentFilter = this.filterRequest.begin()
-    const isCurrent = this.currentFilter
-    const load = ++this.loadCounter
-    this.pageInFlight = true
-    this.loadsInFlight += 1
-    let reply: Reply
+  /** A load with the indicator up; an overtaken one leaves it to the newer, but never leaves it up. */
+  private async withIndicator(load: () => Promise<void>): Promise<void> {
+    this.app.queue.showLoading(LOADING_TEXT)
+    this.indicatorLoads += 1
     try {
-      reply = await request.getA(GOODS_PAGE_PATH, {
-        page,
-        limit: s.limit,
-        goodsName: s.goodsName,
-        classifyId: s.classifyId,
-        shopId: s.shopId,
-        status: STATUS_TABS[s.tabIndex]?.status ?? GOODS_STATUS.ON_SALE,
-      })
-    } catch (error) {
-      ignoreTransport(error)
-      return
+      await load()
     } finally {
-      this.loadsInFlight -= 1
-      if (load === this.loadCounter) this.pageInFlight = false
-      // An overtaken reply leaves the indicator to the newer load still waiting, but never leaves it up.
-      if (isCurrent() || this.loadsInFlight === 0) ui.hideLoading()
-    }
-    if (!isCurrent() || reply.code !== 0) return
-    const data = (reply.data ?? {}) as GoodsPage
-    const received = data.list ?? []
-    if (received.length > 0) {
-      const items = received.map((record) => this.forList(record))
-      s.goodsList = page === 1 ? items : [...s.goodsList, ...items]
-      s.totalCount = Number(data.totalCount ?? 0)
-    } else if (page === 1) {
-      s.goodsList = []
-    }
-    this.markSelection()
-  }
-
-  private forList(record: GoodsRecord): ListedGoods {
-    return {
-      ...record,
-      goodsId: record.goodsId ?? '',
-      checked: false,
-      onShelf: Number(record.status) !== GOODS_STATUS.OFF_SHELF,
+      this.indicatorLoads -= 1
+      if (this.indicatorLoads === 0) this.app.ui.hideLoading()
     }
   }
 
@@ -295,7 +281,7 @@ export default class GoodsList extends Screen {
         return
       }
       this.app.queue.showToast('操作成功')
-      await this.reloadFirstPage()
+      await this.refresh()
     })
   }
 
@@ -319,7 +305,7 @@ export default class GoodsList extends Screen {
       this.app.ui.toast('修改成功', { icon: 'success' })
       s.goodsId = ''
       s.showSort = false
-      await this.reloadFirstPage()
+      await this.refresh()
     })
   }
 
@@ -328,7 +314,7 @@ export default class GoodsList extends Screen {
       `delete:${item.goodsId}`,
       '确定要删除当前商品吗？刪除后无法恢复',
       () => this.app.request.postA(DELETE_ONE_PATH, { shopId: this.state.shopId, goodsId: item.goodsId }),
-      () => this.reloadFirstPage(),
+      () => this.refresh(),
     )
   }
 
@@ -363,7 +349,7 @@ export default class GoodsList extends Screen {
       s.showStock = false
       s.typeperature = ''
       this.app.queue.showToast('修改成功')
-      await this.reloadFirstPage()
+      await this.refresh()
     })
   }
 
@@ -401,7 +387,7 @@ export default class GoodsList extends Screen {
       }
       this.app.ui.toast(`${action}成功`, { icon: 'success' })
       this.clearSelection()
-      await this.reloadFirstPage()
+      await this.refresh()
     })
   }
 
@@ -419,7 +405,7 @@ export default class GoodsList extends Screen {
       this.app.queue.showToast('修改成功')
       s.typeperature2 = ''
       this.clearSelection()
-      await this.reloadFirstPage()
+      await this.refresh()
     })
   }
 

@@ -5,6 +5,7 @@ import { Screen, type Query } from '../../../app/screen'
 import type { Reply } from '../../../common/request'
 import type { Stored } from '../../../platform/types'
 import { splitList, type AttributeGroup } from '../publish/goods-record'
+import { storedShopId } from './catalogue/shop-lists'
 
 export const SAVE_PATH = '/selfGoodsRule/save'
 export const UPDATE_PATH = '/selfGoodsRule/update'
@@ -89,8 +90,7 @@ export default class TemplateEditor extends Screen {
   override onLoad(query: Query): void {
     const { queue } = this.app
     const s = this.state
-    const stored = queue.getData('shopId')
-    s.shopId = typeof stored === 'number' ? stored : queue.getText('shopId')
+    s.shopId = storedShopId(queue)
     const id = query.id ?? ''
     s.id = id
     if (id === '') return

@@ -5,6 +5,7 @@ import { Screen } from '../../../app/screen'
 import { Latest } from '../../../common/latest'
 import type { Reply } from '../../../common/request'
 import type { Category } from '../publish/goods-record'
+import { readShopList, storedShopId } from './catalogue/shop-lists'
 
 export const LIST_PATH = '/admin/goods/selectAllClassify'
 export const ADD_PATH = '/admin/goods/insertClassify'
@@ -33,8 +34,7 @@ export default class Categories extends Screen {
 
   override onLoad(): void {
     const { queue } = this.app
-    const stored = queue.getData('shopId')
-    this.state.shopId = typeof stored === 'number' ? stored : queue.getText('shopId')
+    this.state.shopId = storedShopId(queue)
     this.state.shopName = queue.getText('shopUserName')
     queue.showLoading('数据加载中...')
     void this.load()
@@ -42,16 +42,8 @@ export default class Categories extends Screen {
 
   /** Reads the list again; a reply overtaken by a newer load is dropped. */
   async load(): Promise<void> {
-    const current = this.loading.begin()
-    let reply: Reply
-    try {
-      reply = await this.app.request.getA(LIST_PATH, { shopId: this.state.shopId })
-    } catch {
-      return
-    }
-    this.app.ui.hideLoading()
-    if (!current() || reply.code !== 0) return
-    this.state.list = Array.isArray(reply.data) ? (reply.data as Category[]) : []
+    const list = await readShopList<Category>(this.app, this.loading, LIST_PATH, this.state.shopId)
+    if (list) this.state.list = list
   }
 
   /** The pop-up as "添加" opens it: no name, no category, rank 0. */

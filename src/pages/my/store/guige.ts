@@ -4,9 +4,9 @@ import { reactive } from 'vue'
 import { route } from '../../../app/navigator'
 import { Screen } from '../../../app/screen'
 import { Latest } from '../../../common/latest'
-import type { Reply } from '../../../common/request'
 import type { Stored } from '../../../platform/types'
 import { TEMPLATE_EDITOR_ROUTE, type AttributeGroup, type Template } from '../publish/goods-record'
+import { readShopList, storedShopId } from './catalogue/shop-lists'
 
 export const LIST_PATH = '/selfGoodsRule/list'
 export const DELETE_PATH = '/selfGoodsRule/delete'
@@ -34,8 +34,7 @@ export default class Templates extends Screen {
   override onLoad(): void {
     const { queue } = this.app
     queue.showLoading('加载中...')
-    const stored = queue.getData('shopId')
-    this.state.shopId = typeof stored === 'number' ? stored : queue.getText('shopId')
+    this.state.shopId = storedShopId(queue)
     void this.load()
   }
 
@@ -45,16 +44,8 @@ export default class Templates extends Screen {
   }
 
   async load(): Promise<void> {
-    const current = this.loading.begin()
-    let reply: Reply
-    try {
-      reply = await this.app.request.getA(LIST_PATH, { shopId: this.state.shopId })
-    } catch {
-      return
-    }
-    this.app.ui.hideLoading()
-    if (!current() || reply.code !== 0) return
-    this.state.list = Array.isArray(reply.data) ? (reply.data as Template[]) : []
+    const list = await readShopList<Template>(this.app, this.loading, LIST_PATH, this.state.shopId)
+    if (list) this.state.list = list
   }
 
   async remove(template: Template): Promise<void> {
