@@ -44,8 +44,10 @@ describe('addresses that name the screen', () => {
   it.each([
     ['', { tab: null, screen: null }],
     ['#/pages/order/index', { tab: '/pages/order/index', screen: null }],
-    ['#/pages/order/orderDet?orderId=12', { tab: null, screen: '/pages/order/orderDet?orderId=12' }],
-    ['#pages/order/orderDet?orderId=12', { tab: null, screen: '/pages/order/orderDet?orderId=12' }],
+    // An order's screens belong to 订单; any other screen opens above the start screen.
+    ['#/pages/order/orderDet?orderId=12', { tab: '/pages/order/index', screen: '/pages/order/orderDet?orderId=12' }],
+    ['#pages/order/orderDet?orderId=12', { tab: '/pages/order/index', screen: '/pages/order/orderDet?orderId=12' }],
+    ['#/pages/my/chat', { tab: null, screen: '/pages/my/chat' }],
     ['#/pages/nowhere', { tab: null, screen: null }],
   ])('%s opens %j', (hash, linked) => {
     const { app } = makeApp({ pages: PAGES })
@@ -73,7 +75,8 @@ describe('addresses that name the screen', () => {
 
 describe('a new address in the running app', () => {
   it.each([
-    ['a screen opens above the tab shown', [], '#/pages/order/orderDet?orderId=12', [0, 'pages/order/orderDet']],
+    ['a screen opens above the tab shown', [], '#/pages/my/chat', [0, 'pages/my/chat']],
+    ['an order screen opens above 订单', [], '#/pages/order/orderDet?orderId=12', [1, 'pages/order/orderDet']],
     [
       'a screen opens above the screen shown',
       ['/pages/my/chat'],
@@ -111,6 +114,33 @@ describe('a new address in the running app', () => {
     history.back()
     await followed(app, '#/pages/index/index')
     expect(shown()).toEqual([0])
+  })
+
+  it.each([
+    ['started on', true],
+    ['typed into the running app on 首页', false],
+  ])('an order detail %s its address goes back to 订单', async (_case, atStart) => {
+    const hash = '#/pages/order/orderDet?orderNumber=2026122300&orderId=12'
+    const t = makeApp({ pages: PAGES })
+    const { nav } = t.app
+    const shown = () => [nav.state.tabIndex, ...nav.state.stack.map((s) => s.entry.route)]
+    if (atStart) {
+      // As the app starts on an address: the tab it names first, the screen above it once history is followed.
+      history.replaceState(null, '', hash)
+      const linked = linkedScreen(nav, location.hash)
+      await (linked.tab ? nav.switchTab(linked.tab) : nav.start())
+      unbind = bindHistory(nav)
+      if (linked.screen) await nav.push(linked.screen)
+    } else {
+      await nav.start()
+      unbind = bindHistory(nav)
+      location.hash = hash
+    }
+    await followed(t.app, hash)
+    expect(shown()).toEqual([1, 'pages/order/orderDet'])
+    history.back()
+    await followed(t.app, '#/pages/order/index')
+    expect(shown()).toEqual([1])
   })
 
   it('from a tapped notice opens the same way, and back closes the screen it opened', async () => {

@@ -206,11 +206,13 @@ describe('order centre: the list', () => {
         ['1', '13812345678'],
         ['2', '13812345678'],
         ['1', '13812345678'],
+        ['2', '13812345678'],
         ['1', '13812345678'],
+        ['2', '13812345678'],
       ])
       // What is typed but not searched for yet asks nothing.
       screen.state.phone = '13900000000'
-      await screen.reloadFirstPage()
+      await screen.onPullDownRefresh()
       expect(lastList(t)?.phone).toBe('13812345678')
       await screen.chooseFilter(1)
       expect(lastList(t)).toMatchObject({ status: '7', phone: '', orderNumber: '', userName: '' })
@@ -346,20 +348,39 @@ describe('order centre: the list', () => {
     expect(app.nav.current?.query).toEqual({ orderNumber: '2026&1', orderId: '101' })
   })
 
-  it('keeps its type and filter across tabs and reloads page 1 for the current shop at each show', async () => {
-    const t = await openOrders()
-    const { screen } = t
-    await screen.chooseType(1)
-    await screen.chooseFilter(2)
+  it('keeps its type, filter and pages reached across tabs; another shop starts again from page 1', async () => {
+    const t = await openOrders({ orders: shopOrders(30) })
+    const { platform, screen } = t
+    await screen.chooseFilter(0)
     screen.onReachBottom()
     await settle(t.app)
     await t.app.nav.switchTab('/pages/my/index')
-    t.app.queue.setData('shopId', 43)
+    const listed = lists(t).length
+    const indicators = platform.dialogs.loadingShown.length
     const again = await t.app.nav.switchTab('/pages/order/index')
     await settle(t.app)
     expect(again).toBe(screen)
-    expect(lastList(t)).toMatchObject({ page: '1', orderType: '1', status: '6', shopId: '43' })
-    expect(t.backend.calls(MARK_HANDLED_PATH).map((r) => r.body)).toEqual([{ shopIds: '42' }, { shopIds: '43' }])
+    // Back on the list: every page reached is read again, quietly, and the rows stay where they were.
+    expect(
+      lists(t)
+        .slice(listed)
+        .map((q) => [q.page, q.orderType, q.status]),
+    ).toEqual([
+      ['1', '2', ''],
+      ['2', '2', ''],
+    ])
+    expect([ids(screen).length, platform.dialogs.loadingShown.length]).toEqual([20, indicators])
+    await t.app.nav.switchTab('/pages/my/index')
+    t.app.queue.setData('shopId', 43)
+    await t.app.nav.switchTab('/pages/order/index')
+    await settle(t.app)
+    expect(lastList(t)).toMatchObject({ page: '1', orderType: '2', status: '', shopId: '43' })
+    expect(ids(screen)).toHaveLength(10)
+    expect(t.backend.calls(MARK_HANDLED_PATH).map((r) => r.body)).toEqual([
+      { shopIds: '42' },
+      { shopIds: '42' },
+      { shopIds: '43' },
+    ])
   })
 })
 
@@ -413,7 +434,7 @@ describe('order centre: actions on a card', () => {
     async (action, after, fields, path) => {
       const t = await withAction(action, path)
       const { app, calls, answer, platform, screen } = t
-      // A card on page 2: a reload goes back to page 1.
+      // A card on page 2: the list is read again as far as the merchant had reached.
       screen.onReachBottom()
       await settle(app)
       const o = screen.state.orderList.find((x) => x.orderId === 11)!
@@ -446,8 +467,8 @@ describe('order centre: actions on a card', () => {
       }
       vi.advanceTimersByTime(5000)
       await settle(app)
-      expect(reloads().map((q) => q.page)).toEqual(after === 'nothing' ? [] : ['1'])
-      if (after !== 'nothing') expect(ids(screen)).toHaveLength(10)
+      expect(reloads().map((q) => q.page)).toEqual(after === 'nothing' ? [] : ['1', '2'])
+      expect(ids(screen)).toHaveLength(12)
     },
   )
 
@@ -575,7 +596,10 @@ describe('order centre: the view', () => {
     expect(cards.map((c) => c.attributes('data-order-id'))).toEqual(['21', '22'])
     const first = cards[0]!
     const status = first.get('[data-test=card-status]')
-    expect([status.text(), status.classes()]).toEqual(['待取餐(取货已超时)', ['card__status', 'card__status--ready']])
+    expect([status.text(), status.get('.status-chip').classes()]).toEqual([
+      '待取餐(取货已超时)',
+      ['status-chip', 'status-chip--green'],
+    ])
     expect(first.text()).toContain('取餐号：223')
     expect(first.text()).toContain('手机号：138****5678')
     expect(first.text()).toContain('实收：¥38.4')
@@ -583,7 +607,14 @@ describe('order centre: the view', () => {
     expect(first.get('[data-test=line-refunded]').text()).toBe('已退款')
     expect(first.findAll('[data-test=card-action]').map((b) => b.text())).toEqual(['退款', '补打小票', '待取餐'])
     expect(cards[1]!.findAll('[data-test=card-action]').map((b) => b.text())).toEqual(['接单', '拒绝接单'])
-    expect(wrapper.findAll('[data-test=type-tab]').map((b) => b.text())).toEqual(['外卖配送', '到店取餐'])
+    // The type and status rows are tab lists, each saying which of its tabs is chosen.
+    const tabs = (test: string) =>
+      wrapper.findAll(`[data-test=${test}]`).map((b) => [b.text(), b.attributes('role'), b.attributes('aria-selected')])
+    expect(tabs('type-tab')).toEqual([
+      ['外卖配送', 'tab', 'false'],
+      ['到店取餐', 'tab', 'true'],
+    ])
+    expect(wrapper.findAll('[role=tablist]').map((l) => l.attributes('aria-label'))).toEqual(['订单类型', '订单状态'])
     expect(wrapper.findAll('[data-test=filter]').map((b) => b.text())).toEqual([
       '全部',
       '待接单',
@@ -730,7 +761,7 @@ describe('order centre: new orders', () => {
       t.count(2)
       return listReply(t.orders, req.query)
     })
-    await t.screen.reloadFirstPage()
+    await t.screen.onPullDownRefresh()
     await flushPromises()
     expect(t.bar().exists()).toBe(true)
     t.wrapper.unmount()
@@ -738,7 +769,10 @@ describe('order centre: new orders', () => {
 
   it('a prompt confirmed on the order centre shows page 1 from the top and marks the messages handled', async () => {
     const t = await onScreen({ scrolledTo: 900 })
+    // Another filter is a new look at the list, from its top.
     await t.screen.chooseFilter(2)
+    expect(t.page.scrollTop).toBe(0)
+    t.page.scrollTop = 900
     t.confirm()
     await settle(t.app)
     expect(lastList(t)).toMatchObject({ page: '1', orderType: '2', status: '6' })
@@ -747,13 +781,18 @@ describe('order centre: new orders', () => {
     t.wrapper.unmount()
   })
 
-  it('a pull-down brings page 1 and lets go of the spinner', async () => {
+  it('a pull-down reads every page reached again and lets go of the spinner', async () => {
     const t = await onScreen({ scrolledTo: 1 })
     const pull = t.wrapper.findComponent(PullRefresh)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     await settle(t.app)
-    expect([lastList(t)?.page, ids(t.screen).length]).toEqual(['1', 10])
+    expect([
+      lists(t)
+        .slice(-2)
+        .map((q) => q.page),
+      ids(t.screen).length,
+    ]).toEqual([['1', '2'], 12])
     expect(pull.props('modelValue')).toBe(false)
     t.wrapper.unmount()
   })

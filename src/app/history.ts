@@ -14,27 +14,43 @@ export function addressOf(nav: Navigator): string {
   return current ? `#${route(`/${current.entry.route}`, current.query)}` : ''
 }
 
+/** Where the order screens lie: they belong to the 订单 tab, `pages/order/index`. */
+const ORDER_SCREENS = 'pages/order/'
+
+/** The tab a screen belongs to, as an address, or null for a screen of no tab in particular. */
+function tabOf(nav: Navigator, screenRoute: string): string | null {
+  const tab = `${ORDER_SCREENS}index`
+  return screenRoute.startsWith(ORDER_SCREENS) && nav.entryOf(tab)?.tab !== undefined ? `/${tab}` : null
+}
+
 /**
- * What an address names: the tab to start on, and the screen to open above it. A screen that is not a
+ * What an address names: the tab to start on, and the screen to open above it. A screen that belongs to a tab
+ * (an order's detail, the 订单 tab) opens above that tab, so back leads there; any other screen that is not a
  * tab opens above the start screen; an unknown route opens the start screen alone.
  */
 export function linkedScreen(nav: Navigator, hash: string): { tab: string | null; screen: string | null } {
   const address = hash.replace(/^#/, '')
   if (!address) return { tab: null, screen: null }
-  const entry = nav.entryOf(parseAddress(address).route)
+  const { route: name } = parseAddress(address)
+  const entry = nav.entryOf(name)
   if (!entry) return { tab: null, screen: null }
   const path = address.startsWith('/') ? address : `/${address}`
-  return entry.tab !== undefined ? { tab: path, screen: null } : { tab: null, screen: path }
+  return entry.tab !== undefined ? { tab: path, screen: null } : { tab: tabOf(nav, name), screen: path }
 }
 
 /**
- * Opens what an address names in the running app (a new address, a tapped notice): a tab is switched to,
- * another screen opens above the one shown, so back returns there. False when it names no screen.
+ * Opens what an address names in the running app (a new address, a tapped notice): a tab is switched to;
+ * another screen opens above the one shown, so back returns there, except that from a tab a screen that
+ * belongs to a tab opens above its own tab. False when it names no screen.
  */
 export async function openAddress(nav: Navigator, address: string): Promise<boolean> {
   const linked = linkedScreen(nav, address)
+  if (linked.screen) {
+    // Above other screens the merchant keeps them: switching tabs would close them.
+    if (linked.tab && nav.state.stack.length === 0) await nav.switchTab(linked.tab)
+    return (await nav.push(linked.screen)) !== null
+  }
   if (linked.tab) return (await nav.switchTab(linked.tab)) !== null
-  if (linked.screen) return (await nav.push(linked.screen)) !== null
   return false
 }
 

@@ -1,11 +1,14 @@
 // Order centre: the shop's orders by type and status, ten at a time, searched and worked through with the
-// status actions on each card; every show reloads the first page and marks the order messages handled. While
+// status actions on each card; every show reads the list again and marks the order messages handled. While
 // it is on screen it follows the app's new-order count: new orders come into the list by themselves when the
-// merchant is at its top, and a bar offers them when the merchant is further down.
+// merchant is at its top, and a bar offers them when the merchant is further down. Reading the list again
+// (a show, a pull-down, after an action on a card) keeps every page the merchant has reached and the place in
+// it; only another type, filter or search starts again from the first page, at the top.
 import { reactive } from 'vue'
 import { route } from '../../app/navigator'
 import { Screen } from '../../app/screen'
 import { PagedList, rowsIn } from '../../common/paged-list'
+import type { Reply } from '../../common/request'
 import { TransportError } from '../../platform/types'
 import { DELIVERY, forCard, perform, PICK_UP, type ActionName, type GoodsLine, type Order } from './order'
 
@@ -72,13 +75,32 @@ export default class OrderCentre extends Screen {
   private readonly pager = new PagedList<Order>(
     this.state,
     { get: () => this.state.orderList, set: (rows) => (this.state.orderList = rows) },
-    () => this.app.clock.now(),
+    {
+      fetch: (page, quiet) => this.ask(page, quiet),
+      read: (data, page) => {
+        const s = this.state
+        s.totalCount = Number(data.totalCount ?? 0)
+        s.show1 = true
+        // Asked after the latest new orders came in, a first page holds them.
+        if (page === 1 && this.arrivalsAsked === this.arrivals) s.newArrived = false
+        return rowsIn<Order>(data, 'list').map(forCard)
+      },
+      more: () => this.state.orderList.length < this.state.totalCount,
+      // A new order at the top shifts every page by one, so a later page may bring a card already listed.
+      key: (order) => String(order.orderId),
+      filled: () => this.filled(),
+      now: () => this.app.clock.now(),
+      // The rows came: the indicator of the load the merchant asked for goes.
+      changed: () => this.hideLoading(),
+    },
   )
-  /** List loads still waiting for their reply; the indicator is shared, so the last one out hides it. */
+  /** List pages the merchant asked for, still on their way; the indicator is shared, so the last out hides it. */
   private loadsInFlight = 0
   private loadingShown = false
   /** Counts the rises of the new-order count, so a first page asked before the latest one leaves the bar up. */
   private arrivals = 0
+  /** The rises counted when the latest first page was asked for. */
+  private arrivalsAsked = 0
   private shown = false
   private page: ListPage | null = null
   private readonly unsubscribe: (() => void)[] = []
@@ -91,7 +113,9 @@ export default class OrderCentre extends Screen {
       // so the new orders are shown here, from the top.
       newOrders.onConfirmed(() => {
         this.toTop()
-        this.refresh()
+        this.readShop()
+        void this.pager.first()
+        this.markHandled()
       }),
     )
   }
@@ -100,9 +124,18 @@ export default class OrderCentre extends Screen {
     for (const stop of this.unsubscribe.splice(0)) stop()
   }
 
+  /**
+   * Every show reads the list again, keeping the pages reached, and the order messages count as handled. The
+   * first show, or one for another shop than the rows are of, starts from the first page.
+   */
   override onShow(): void {
     this.shown = true
-    this.refresh()
+    const s = this.state
+    const listedFor = s.shopId
+    this.readShop()
+    if (!s.listed || s.shopId !== listedFor) void this.pager.first()
+    else void this.pager.refresh(true)
+    this.markHandled()
   }
 
   override onHide(): void {
@@ -110,18 +143,11 @@ export default class OrderCentre extends Screen {
   }
 
   override onPullDownRefresh(): Promise<void> {
-    return this.reloadFirstPage()
+    return this.pager.refresh()
   }
 
   override onReachBottom(): void {
-    const s = this.state
-    if (!this.pager.mayAskNext()) return
-    if (s.orderList.length >= s.totalCount) {
-      this.app.queue.showToast('已经到底了~')
-      return
-    }
-    s.page += 1
-    void this.loadList()
+    this.pager.reachBottom(() => this.app.queue.showToast('已经到底了~'))
   }
 
   /** The view hands over the page the list scrolls in while it is mounted, and null when it goes. */
@@ -133,16 +159,18 @@ export default class OrderCentre extends Screen {
   takeNewOrders(): Promise<void> {
     this.state.newArrived = false
     this.toTop()
-    return this.reloadFirstPage()
+    return this.pager.first()
   }
 
-  /** What a show does: the first page again, and the order messages count as handled. */
-  private refresh(): void {
+  /** The shop signed in now, whose orders the list asks for. */
+  private readShop(): void {
     const { queue } = this.app
     // Kept as stored: a number travels as a number in the JSON bodies of the status actions.
     const stored = queue.getData('shopId')
     this.state.shopId = typeof stored === 'number' ? stored : queue.getText('shopId')
-    void this.reloadFirstPage()
+  }
+
+  private markHandled(): void {
     // Opening the order centre is what silences the home screen's new-order alert; if the backend did not
     // take it, the alert simply comes again.
     this.app.request.quiet.postA(MARK_HANDLED_PATH, { shopIds: this.state.shopId }).catch(ignoreTransport)
@@ -155,7 +183,7 @@ export default class OrderCentre extends Screen {
   private counted(waiting: number, previous: number): void {
     if (!(waiting > previous) || !this.shown) return
     this.arrivals += 1
-    if ((this.page?.scrollTop ?? 0) <= AT_TOP_PX) void this.reloadFirstPage()
+    if ((this.page?.scrollTop ?? 0) <= AT_TOP_PX) void this.pager.refresh(true)
     else this.state.newArrived = true
   }
 
@@ -173,25 +201,29 @@ export default class OrderCentre extends Screen {
     return this.state.orderType === PICK_UP ? this.state.current : this.state.current1
   }
 
+  /** Another type, filter or search: its first page, from the top of the list. */
+  private choose(): Promise<void> {
+    this.toTop()
+    return this.pager.first()
+  }
+
   chooseType(orderType: number): Promise<void> {
     const s = this.state
     s.orderType = orderType
-    s.page = 1
     s.current = 0
     s.current1 = 0
     s.status = ''
     this.endSearch()
-    return this.loadList()
+    return this.choose()
   }
 
   chooseFilter(index: number): Promise<void> {
     const s = this.state
-    s.page = 1
     if (s.orderType === PICK_UP) s.current = index
     else s.current1 = index
     s.status = FILTER_STATUS[index] ?? ''
     this.endSearch()
-    return this.loadList()
+    return this.choose()
   }
 
   toggleSearch(): void {
@@ -205,9 +237,8 @@ export default class OrderCentre extends Screen {
   search(): Promise<void> {
     const s = this.state
     s.show = false
-    s.page = 1
     s.searched = { orderNumber: s.orderNumber.trim(), phone: s.phone.trim(), userName: s.userName.trim() }
-    return this.loadList()
+    return this.choose()
   }
 
   /** Whether the list is narrowed by a search. */
@@ -225,48 +256,39 @@ export default class OrderCentre extends Screen {
     s.userName = ''
   }
 
-  reloadFirstPage(): Promise<void> {
-    this.state.page = 1
-    return this.loadList()
-  }
-
-  async loadList(): Promise<void> {
-    const { queue, request, ui } = this.app
+  /**
+   * One page of the list, with the type, filter and search in force. A page the merchant asked for (a quiet
+   * one is a refresh nobody asked for) shows "加载中···" until its rows come.
+   */
+  private ask(page: number, quiet: boolean): Promise<Reply> {
+    const { queue, request } = this.app
     const s = this.state
-    const page = s.page
-    const arrivals = this.arrivals
+    if (page === 1) this.arrivalsAsked = this.arrivals
+    const call = (quiet ? request.quiet.getA : request.getA)(LIST_PATH, {
+      page,
+      limit: s.limit,
+      phone: s.searched.phone,
+      userName: s.searched.userName,
+      orderNumber: s.searched.orderNumber,
+      shopId: s.shopId,
+      status: s.status,
+      orderType: s.orderType,
+    })
+    if (quiet) return call
     this.loadsInFlight += 1
     queue.showLoading('加载中···')
     this.loadingShown = true
-    try {
-      await this.pager.load(
-        (page) =>
-          request.getA(LIST_PATH, {
-            page,
-            limit: s.limit,
-            phone: s.searched.phone,
-            userName: s.searched.userName,
-            orderNumber: s.searched.orderNumber,
-            shopId: s.shopId,
-            status: s.status,
-            orderType: s.orderType,
-          }),
-        (data) => {
-          s.totalCount = Number(data.totalCount ?? 0)
-          s.show1 = true
-          // Asked after the latest new orders came in, a first page holds them.
-          if (page === 1 && arrivals === this.arrivals) s.newArrived = false
-          return rowsIn<Order>(data, 'list').map(forCard)
-        },
-      )
-    } finally {
+    return call.finally(() => {
       this.loadsInFlight -= 1
       // An overtaken reply leaves the indicator to the newer load still waiting, but never leaves it up.
-      if (this.loadingShown && (!this.pager.busy || this.loadsInFlight === 0)) {
-        ui.hideLoading()
-        this.loadingShown = false
-      }
-    }
+      if (this.loadsInFlight === 0) this.hideLoading()
+    })
+  }
+
+  private hideLoading(): void {
+    if (!this.loadingShown) return
+    this.app.ui.hideLoading()
+    this.loadingShown = false
   }
 
   /** A status action on a card, with what follows its success in the order centre. */
@@ -286,9 +308,10 @@ export default class OrderCentre extends Screen {
       return
     }
     if (!done || action === 'xiaoPiao') return
+    // The list is read again where the merchant is: the card shows its new state, or leaves the filter.
     if (action === 'refund' || action === 'goodsTui') {
-      this.app.clock.setTimeout(() => void this.reloadFirstPage(), REFUND_RELOAD_MS)
-    } else await this.reloadFirstPage()
+      this.app.clock.setTimeout(() => void this.pager.refresh(true), REFUND_RELOAD_MS)
+    } else await this.pager.refresh(true)
   }
 
   async openDetail(order: Order): Promise<void> {

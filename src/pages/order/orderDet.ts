@@ -81,7 +81,8 @@ export function payTypeText(payType: unknown): string {
   return ''
 }
 
-const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+/** Whether a field of the record holds something to show. */
+export const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
 
 export interface Point {
   x: number
