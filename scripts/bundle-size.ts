@@ -21,7 +21,7 @@ interface Chunk {
 }
 
 const root = join(import.meta.dirname, '..')
-const dist = join(root, 'dist')
+const dist = process.env.DIST_DIR ?? join(root, 'dist')
 const chunks = JSON.parse(readFileSync(join(dist, '.vite', 'chunks.json'), 'utf8')) as Record<string, Chunk>
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 
