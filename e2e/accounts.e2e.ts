@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { CAPTCHA, DEMO_ACCOUNT, DEMO_PASSWORD, openSignIn, test, title, top } from './support.js'
+import { dialog, openSignIn, pageErrors, signIn, startSignedIn, test, title, toast, top } from './support.js'
 
 // Its own backend: the journey changes the demo account's password, which ends every other sign-in of it.
 test.setTimeout(180_000)
@@ -9,14 +9,6 @@ const PICTURE = readFileSync('public/static/icons/icon-192.png')
 // Every SMS code of the journeys' backends.
 const SMS_CODE = '123456'
 const APPLICANT = '13700001234'
-
-function toast(page: Page, text: string) {
-  return expect(page.locator('.van-toast:visible').filter({ hasText: text })).toBeVisible()
-}
-
-function dialog(page: Page) {
-  return page.locator('.van-dialog:visible').last()
-}
 
 /** A labelled field: Vant's fields carry the data-test on their root, native inputs on themselves. */
 function input(screen: Locator, name: string) {
@@ -52,15 +44,6 @@ async function sendCode(page: Page) {
   await expect(top(page).getByTestId('send-code')).toContainText('秒后重新获取')
 }
 
-async function signInWith(page: Page, password: string) {
-  const screen = top(page)
-  await screen.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
-  await screen.getByPlaceholder('请输入密码').fill(password)
-  await screen.getByPlaceholder('请输入图片验证码').fill(CAPTCHA)
-  await screen.getByRole('button', { name: '立即登录' }).click()
-  await expect(title(page)).toHaveText('我的')
-}
-
 async function fromCentre(page: Page, entry: string, heading: string) {
   await top(page).getByText(entry, { exact: true }).click()
   await expect(title(page)).toHaveText(heading)
@@ -70,8 +53,7 @@ test('an applicant files, is rejected and corrects the application; a merchant k
   page,
   request,
 }) => {
-  const errors: Error[] = []
-  page.on('pageerror', (error) => errors.push(error))
+  const errors = pageErrors(page)
   const stamp = Date.now().toString(36).slice(-4)
 
   // A new application, from the sign-in screen.
@@ -126,8 +108,7 @@ test('an applicant files, is rejected and corrects the application; a merchant k
   await expect(title(page)).not.toHaveText('商家入驻')
 
   // The demo merchant signs in and issues a coupon with a picture, then changes it.
-  await openSignIn(page)
-  await signInWith(page, DEMO_PASSWORD)
+  await startSignedIn(page)
   await fromCentre(page, '优惠券管理', '店铺优惠券')
   await top(page).getByTestId('coupon-add').click()
   await expect(title(page)).toHaveText('添加优惠券')
@@ -186,6 +167,7 @@ test('an applicant files, is rejected and corrects the application; a merchant k
   await expect(top(page).getByText('登录', { exact: true })).toBeVisible()
   await top(page).getByText('登录', { exact: true }).click()
   await expect(title(page)).toHaveText('登录')
-  await signInWith(page, '654321')
+  await signIn(page, '654321')
+  await expect(title(page)).toHaveText('我的')
   expect(errors).toEqual([])
 })

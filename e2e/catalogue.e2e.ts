@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { openSignIn, signIn, test, title, top } from './support.js'
+import { pageErrors, startSignedIn, test, title, toast, top } from './support.js'
 
 test.setTimeout(120_000)
 
@@ -29,22 +29,15 @@ async function addPicture(page: Page, grid: string) {
   await expect(top(page).getByTestId(grid).getByTestId('picture')).toHaveCount(1)
 }
 
-function toast(page: Page, text: string) {
-  return expect(page.locator('.van-toast:visible').filter({ hasText: text })).toBeVisible()
-}
-
 test('a merchant keeps the catalogue: a category, a template, goods with pictures and row prices, the shelf, an evaluation reply and the shop notice', async ({
   page,
 }) => {
-  const errors: Error[] = []
-  page.on('pageerror', (error) => errors.push(error))
+  const errors = pageErrors(page)
   const stamp = Date.now().toString(36).slice(-5)
   const category = `测试分类${stamp}`
   const template = `测试规格${stamp}`
   const goods = `测试面${stamp}`
-  await openSignIn(page)
-  await signIn(page)
-  await expect(title(page)).toHaveText('我的')
+  await startSignedIn(page)
 
   // A category.
   await openFromCentre(page, '分类管理', '分类管理')

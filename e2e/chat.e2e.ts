@@ -1,7 +1,18 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { dropMerchant, heard, say } from './chat-peer.js'
-import { openSignIn, signIn, test, title, top } from './support.js'
+import {
+  openSignIn,
+  orderCard,
+  pageErrors,
+  shopToken,
+  signIn,
+  startSignedIn,
+  test,
+  title,
+  toast,
+  top,
+} from './support.js'
 
 test.setTimeout(180_000)
 
@@ -16,32 +27,32 @@ interface OrderRow {
   riderUserId?: number | null
 }
 
-/** The demo shop's orders, read with the signed-in merchant's token as the app reads them. */
-async function orders(page: Page, request: APIRequestContext): Promise<OrderRow[]> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tarnlo:shopToken') ?? '""') as string)
-  const reply = await request.get('/apia/admin/order/selectAllOrder', {
-    params: { page: 1, limit: 50, shopId: SHOP_ID },
-    headers: { token },
+/** A page of one of the demo shop's lists, read with the signed-in merchant's token as the app reads it. */
+async function shopList<Row>(page: Page, request: APIRequestContext, path: string, limit: number) {
+  const reply = await request.get(path, {
+    params: { page: 1, limit, shopId: SHOP_ID },
+    headers: { token: await shopToken(page) },
   })
-  const json = (await reply.json()) as { code: number; data: { list: OrderRow[] } }
+  const json = (await reply.json()) as { code: number; data: { list: Row[]; totalCount: number } }
   expect(json.code).toBe(0)
-  return json.data.list
+  return json.data
+}
+
+/** The demo shop's orders. */
+async function orders(page: Page, request: APIRequestContext): Promise<OrderRow[]> {
+  return (await shopList<OrderRow>(page, request, '/apia/admin/order/selectAllOrder', 50)).list
 }
 
 /** The order numbers the demo shop has a complaint in review about: the backend takes no second one. */
 async function inReview(page: Page, request: APIRequestContext): Promise<Set<string>> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('tarnlo:shopToken') ?? '""') as string)
-  const reply = await request.get('/api1/app/shop/selectComplaint', {
-    params: { page: 1, limit: 100, shopId: SHOP_ID },
-    headers: { token },
-  })
-  const json = (await reply.json()) as {
-    code: number
-    data: { list: { indentNumber: string; complaintState: number }[]; totalCount: number }
-  }
-  expect(json.code).toBe(0)
-  expect(json.data.list).toHaveLength(json.data.totalCount)
-  return new Set(json.data.list.filter((c) => c.complaintState === 5).map((c) => c.indentNumber))
+  const complaints = await shopList<{ indentNumber: string; complaintState: number }>(
+    page,
+    request,
+    '/api1/app/shop/selectComplaint',
+    100,
+  )
+  expect(complaints.list).toHaveLength(complaints.totalCount)
+  return new Set(complaints.list.filter((c) => c.complaintState === 5).map((c) => c.indentNumber))
 }
 
 /** A completed delivery's detail, from its card in 订单中心 under 外卖配送 › 已完成. */
@@ -51,7 +62,7 @@ async function openDetail(page: Page, order: OrderRow) {
   await expect(title(page)).toHaveText('订单中心')
   await top(page).getByRole('tab', { name: '外卖配送' }).click()
   await top(page).getByRole('button', { name: '已完成', exact: true }).click()
-  await top(page).locator(`[data-test="order-card"][data-order-id="${order.orderId}"]`).click()
+  await orderCard(page, order.orderId).click()
   await expect(title(page)).toHaveText('订单详情')
 }
 
@@ -76,11 +87,8 @@ test('the merchant talks with the customer of an order, through dropped connecti
   page,
   request,
 }) => {
-  const errors: Error[] = []
-  page.on('pageerror', (error) => errors.push(error))
-  await openSignIn(page)
-  await signIn(page)
-  await expect(title(page)).toHaveText('我的')
+  const errors = pageErrors(page)
+  await startSignedIn(page)
   const [order] = (await orders(page, request)).filter((o) => o.status === 4 && o.orderType === 2)
   if (!order) throw new Error('the demo shop has no completed delivery')
 
@@ -147,11 +155,8 @@ test('the merchant talks with the customer of an order, through dropped connecti
 })
 
 test('a complaint about a delivered order is filed and listed under 我的投诉', async ({ page, request }) => {
-  const errors: Error[] = []
-  page.on('pageerror', (error) => errors.push(error))
-  await openSignIn(page)
-  await signIn(page)
-  await expect(title(page)).toHaveText('我的')
+  const errors = pageErrors(page)
+  await startSignedIn(page)
   // A delivery a rider completed, and one the merchant has not already complained about: which orders those
   // are depends on the day the demo data was written, so they are picked by what they are.
   const pending = await inReview(page, request)
@@ -164,13 +169,13 @@ test('a complaint about a delivered order is filed and listed under 我的投诉
   await top(page).getByAltText('投诉').click()
   await expect(title(page)).toHaveText('投诉')
   await top(page).getByTestId('complaint-submit').click()
-  await expect(page.locator('.van-toast:visible').filter({ hasText: '请选择投诉类型' })).toBeVisible()
+  await toast(page, '请选择投诉类型')
   await top(page).getByTestId('complaint-type').click()
   await page.getByTestId('complaint-picker').locator('.van-picker__confirm').click()
   const explain = `顾客称未收到餐品，骑手已送达 ${Date.now().toString(36)}`
   await top(page).getByTestId('complaint-explain').fill(explain)
   await top(page).getByTestId('complaint-submit').click()
-  await expect(page.locator('.van-toast:visible').filter({ hasText: '提交成功' })).toBeVisible()
+  await toast(page, '提交成功')
   await expect(title(page)).toHaveText('订单详情')
 
   await openCentre(page)
@@ -185,8 +190,7 @@ test('a complaint about a delivered order is filed and listed under 我的投诉
 })
 
 test('the merchant asks customer service, sends feedback, and reads the contact card', async ({ page, request }) => {
-  const errors: Error[] = []
-  page.on('pageerror', (error) => errors.push(error))
+  const errors = pageErrors(page)
   // The contact card is there before signing in.
   await openSignIn(page)
   await top(page).getByText('联系客服', { exact: true }).click()
@@ -194,7 +198,7 @@ test('the merchant asks customer service, sends feedback, and reads the contact 
   await expect(top(page).getByTestId('service-wechat')).toContainText('微信号：')
   await expect(top(page).getByTestId('service-phone')).toContainText('手机号：')
   await top(page).getByTestId('service-copy').click()
-  await expect(page.locator('.van-toast:visible').filter({ hasText: '复制成功' })).toBeVisible()
+  await toast(page, '复制成功')
   await page.goBack()
   await expect(title(page)).toHaveText('登录')
   await signIn(page)
@@ -217,10 +221,10 @@ test('the merchant asks customer service, sends feedback, and reads the contact 
   await expect(title(page)).toHaveText('意见反馈')
   await top(page).getByTestId('feedback-message').fill('订单提醒的声音可以再大一些')
   await top(page).getByTestId('feedback-submit').click()
-  await expect(page.locator('.van-toast:visible').filter({ hasText: '请填写QQ或邮箱' })).toBeVisible()
+  await toast(page, '请填写QQ或邮箱')
   await top(page).getByTestId('feedback-contact').fill('shop@tarnlo.example')
   await top(page).getByTestId('feedback-submit').click()
-  await expect(page.locator('.van-toast:visible').filter({ hasText: '提交成功' })).toBeVisible()
+  await toast(page, '提交成功')
   await expect(title(page)).toHaveText('我的')
   expect(errors).toEqual([])
 })

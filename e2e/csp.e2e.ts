@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test'
-import { openSignIn, signIn, test, title, top } from './support.js'
+import { startSignedIn, test, title, top } from './support.js'
 
 /**
  * Vant's icon font names a copy on a CDN after its inline one. The browser draws the icons from the inline
@@ -32,9 +32,7 @@ test('the app works under its page policy: sign-in, the shop QR code and an orde
   })
   const violations = () => page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations)
 
-  await openSignIn(page)
-  await signIn(page)
-  await expect(title(page)).toHaveText('我的')
+  await startSignedIn(page)
   await top(page).getByRole('button', { name: '生成二维码' }).click()
   const qr = page.getByTestId('shop-qr')
   await expect(qr).toBeVisible()

@@ -1,25 +1,11 @@
 import { expect, type Page } from '@playwright/test'
-import { CAPTCHA, DEMO_PASSWORD, openSignIn, test, title, top } from './support.js'
+import { pageErrors, startSignedIn, test, title, toast, top } from './support.js'
 
 test.setTimeout(120_000)
 
 // The second demo shop has no deposit yet; the first has one and a balance to withdraw from.
 const FIRST_ACCOUNT = '13800000000'
 const SECOND_ACCOUNT = '13900000000'
-
-async function signInAs(page: Page, account: string) {
-  await openSignIn(page)
-  const screen = top(page)
-  await screen.getByPlaceholder('请输入账号').fill(account)
-  await screen.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await screen.getByPlaceholder('请输入图片验证码').fill(CAPTCHA)
-  await screen.getByRole('button', { name: '立即登录' }).click()
-  await expect(title(page)).toHaveText('我的')
-}
-
-function toast(page: Page, text: string) {
-  return expect(page.locator('.van-toast:visible').filter({ hasText: text })).toBeVisible()
-}
 
 /** Amounts as the screens write them, in fen, so that a comparison is never off by floating point. */
 function fen(text: string): number {
@@ -44,9 +30,8 @@ async function openWallet(page: Page) {
 test('a merchant binds a bank card, withdraws 100 with the fee shown, and finds it in the records', async ({
   page,
 }) => {
-  const errors: Error[] = []
-  page.on('pageerror', (error) => errors.push(error))
-  await signInAs(page, FIRST_ACCOUNT)
+  const errors = pageErrors(page)
+  await startSignedIn(page, FIRST_ACCOUNT)
   await openWallet(page)
   const before = await walletBalance(page)
 
@@ -121,9 +106,8 @@ test('a merchant binds a bank card, withdraws 100 with the fee shown, and finds 
 test('a merchant pays the deposit through the development payment sheet, then asks for it back into the wallet', async ({
   page,
 }) => {
-  const errors: Error[] = []
-  page.on('pageerror', (error) => errors.push(error))
-  await signInAs(page, SECOND_ACCOUNT)
+  const errors = pageErrors(page)
+  await startSignedIn(page, SECOND_ACCOUNT)
   await openWallet(page)
   const before = fen((await top(page).getByTestId('wallet-balance').textContent()) ?? '')
   await page.goBack()

@@ -1,20 +1,9 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { openSignIn, signIn, test, title, top } from './support.js'
+import { orderCard, placeOrder, startSignedIn, test, title, top } from './support.js'
 
 // The shop's new-order count is shared by these journeys, so they take turns.
 test.describe.configure({ mode: 'serial' })
 test.setTimeout(90_000)
-
-async function place(request: APIRequestContext): Promise<{ orderId: number }> {
-  const reply = await request.post('/dev/orders', { data: {} })
-  const body = (await reply.json()) as { code: number; data: { orderId: number } }
-  expect(body.code).toBe(0)
-  return body.data
-}
-
-function card(page: Page, order: { orderId: number }) {
-  return top(page).locator(`[data-test="order-card"][data-order-id="${order.orderId}"]`)
-}
 
 /** Resolves once the app has fetched, while idle, what it otherwise fetches on first use. */
 async function mark(page: Page, name: 'tarnlo:prefetched' | 'tarnlo:shell-kept') {
@@ -23,15 +12,13 @@ async function mark(page: Page, name: 'tarnlo:prefetched' | 'tarnlo:shell-kept')
 
 /** Signed in, with a new order placed and seen in 订单, so no new-order prompt comes up from here on. */
 async function newOrderInOrderCentre(page: Page, request: APIRequestContext) {
-  await openSignIn(page)
-  await signIn(page)
-  await expect(title(page)).toHaveText('我的')
-  const order = await place(request)
+  await startSignedIn(page)
+  const order = await placeOrder(request)
   const seen = page.waitForResponse('**/ordermessage/allcheckOrderMessage')
   await page.getByRole('tab', { name: '订单' }).click()
   await seen
   await expect(title(page)).toHaveText('订单中心')
-  await expect(card(page, order)).toBeVisible()
+  await expect(orderCard(page, order.orderId)).toBeVisible()
   return order
 }
 
@@ -47,7 +34,7 @@ test.describe('without the worker', () => {
     await browser.send('Network.clearBrowserCache')
     await page.reload()
     await expect(title(page)).toHaveText('订单中心')
-    const taken = card(page, order)
+    const taken = orderCard(page, order.orderId)
     await expect(taken).toBeVisible()
     await mark(page, 'tarnlo:prefetched')
     // No dialog has been asked for in this start.

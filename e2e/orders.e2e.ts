@@ -1,5 +1,5 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { openSignIn, signIn, test, title, top } from './support.js'
+import { expect, type Page } from '@playwright/test'
+import { dialog, orderCard, pageErrors, placeOrder, startSignedIn, test, title, toast, top } from './support.js'
 
 // One shop's working day: the new-order count is the shop's, so these journeys take turns.
 test.describe.configure({ mode: 'serial' })
@@ -11,26 +11,13 @@ interface PlacedOrder {
   orderGoodsList: { id: number; goodsPrice: number; goodsPack: number; goodsNum: number }[]
 }
 
-async function place(request: APIRequestContext, body: Record<string, number>): Promise<PlacedOrder> {
-  const reply = await request.post('/dev/orders', { data: body })
-  const json = (await reply.json()) as { code: number; data: PlacedOrder }
-  expect(json.code).toBe(0)
-  return json.data
-}
-
-/** The dialog on top, and its confirm button. */
-function dialog(page: Page) {
-  return page.locator('.van-dialog:visible').last()
-}
-
+/** Confirms the dialog on top, which asks the question. */
 async function confirm(page: Page, question: string | RegExp) {
   await expect(dialog(page)).toContainText(question)
   await dialog(page).getByRole('button', { name: '确定' }).click()
 }
 
-function card(page: Page, order: PlacedOrder) {
-  return top(page).locator(`[data-test="order-card"][data-order-id="${order.orderId}"]`)
-}
+const card = (page: Page, order: PlacedOrder) => orderCard(page, order.orderId)
 
 async function act(page: Page, order: PlacedOrder, button: string, question: string) {
   await card(page, order)
@@ -41,29 +28,28 @@ async function act(page: Page, order: PlacedOrder, button: string, question: str
 }
 
 async function signedInOnOrders(page: Page) {
-  await openSignIn(page)
-  await signIn(page)
-  await expect(title(page)).toHaveText('我的')
+  await startSignedIn(page)
   await page.getByRole('tab', { name: '订单' }).click()
   await expect(title(page)).toHaveText('订单中心')
+}
+
+/** Signed in and on 首页: the new-order watch starts once the signed-in merchant has seen it. */
+async function signedInOnHome(page: Page) {
+  await startSignedIn(page)
+  await page.getByRole('tab', { name: '首页' }).click()
+  await expect(top(page).getByTestId('shop-name')).toHaveText('Tarnlo示范店')
 }
 
 test('a new order rings and prompts on 我的, and is taken through to 已完成 from its card', async ({
   page,
   request,
 }) => {
-  const errors: Error[] = []
-  page.on('pageerror', (error) => errors.push(error))
-  await openSignIn(page)
-  await signIn(page)
-  await expect(title(page)).toHaveText('我的')
-  // The new-order watch starts once the signed-in merchant has seen 首页.
-  await page.getByRole('tab', { name: '首页' }).click()
-  await expect(top(page).getByTestId('shop-name')).toHaveText('Tarnlo示范店')
+  const errors = pageErrors(page)
+  await signedInOnHome(page)
   await page.getByRole('tab', { name: '我的' }).click()
 
   const sound = page.waitForRequest('**/static/radio/orders.mp3', { timeout: 25_000 })
-  const order = await place(request, { orderType: 1, isSubscribe: 0 })
+  const order = await placeOrder<PlacedOrder>(request, { orderType: 1, isSubscribe: 0 })
   await expect(dialog(page)).toContainText(/^消息有\d+条订单，请前往订单中心处理。/, { timeout: 25_000 })
   await sound
   await expect(title(page)).toHaveText('我的')
@@ -85,9 +71,8 @@ test('a delivery is prepared and delivered from its detail, where its rider and 
   page,
   request,
 }) => {
-  const errors: Error[] = []
-  page.on('pageerror', (error) => errors.push(error))
-  const order = await place(request, { orderType: 2, isSubscribe: 1, autoSendOrder: 1 })
+  const errors = pageErrors(page)
+  const order = await placeOrder<PlacedOrder>(request, { orderType: 2, isSubscribe: 1, autoSendOrder: 1 })
   await signedInOnOrders(page)
   await expect(card(page, order).getByTestId('card-status')).toHaveText('待接单(预约单)')
   await act(page, order, '接单', '确认接单吗?')
@@ -132,7 +117,7 @@ test('a delivery is prepared and delivered from its detail, where its rider and 
 })
 
 test('one goods line is refunded with its amount', async ({ page, request }) => {
-  const order = await place(request, { orderType: 2, isSubscribe: 0 })
+  const order = await placeOrder<PlacedOrder>(request, { orderType: 2, isSubscribe: 0 })
   const line = order.orderGoodsList[0]
   if (!line) throw new Error('the placed order has no goods line')
   const amount = Math.round((line.goodsPrice + line.goodsPack) * line.goodsNum * 100) / 100
@@ -150,13 +135,8 @@ test('on 订单 at the top of the list, a new order comes in at the next poll wi
   page,
   request,
 }) => {
-  const errors: Error[] = []
-  page.on('pageerror', (error) => errors.push(error))
-  await openSignIn(page)
-  await signIn(page)
-  await expect(title(page)).toHaveText('我的')
-  await page.getByRole('tab', { name: '首页' }).click()
-  await expect(top(page).getByTestId('shop-name')).toHaveText('Tarnlo示范店')
+  const errors = pageErrors(page)
+  await signedInOnHome(page)
   // Opening 订单 marks the waiting orders handled; once a poll has counted none, the next order is a rise.
   const noneWaiting = page.waitForResponse(
     async (reply) =>
@@ -173,7 +153,7 @@ test('on 订单 at the top of the list, a new order comes in at the next poll wi
       .evaluate((element) => element.scrollTop),
   ).toBe(0)
 
-  const order = await place(request, { orderType: 2, isSubscribe: 0 })
+  const order = await placeOrder<PlacedOrder>(request, { orderType: 2, isSubscribe: 0 })
   await expect(card(page, order)).toBeVisible({ timeout: 15_000 })
   await expect(card(page, order).getByTestId('card-status')).toHaveText('待接单')
   expect(errors).toEqual([])
@@ -183,7 +163,7 @@ test('scrolled to the end of a detail, every section stands clear of the chat bu
   page,
   request,
 }) => {
-  const order = await place(request, { orderType: 2, isSubscribe: 0 })
+  const order = await placeOrder<PlacedOrder>(request, { orderType: 2, isSubscribe: 0 })
   await signedInOnOrders(page)
   await card(page, order).click()
   await expect(title(page)).toHaveText('订单详情')
@@ -207,6 +187,6 @@ test('scrolled to the end of a detail, every section stands clear of the chat bu
   if (!button) throw new Error('the chat button is not drawn')
   expect(sectionsEnd).toBeLessThanOrEqual(button.y)
   await copy.click()
-  await expect(page.locator('.van-toast:visible').filter({ hasText: '复制成功' })).toBeVisible()
+  await toast(page, '复制成功')
   await expect(title(page)).toHaveText('订单详情')
 })

@@ -1,34 +1,31 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { openSignIn, signIn, test, title, top } from './support.js'
+import { dialog, orderCard, placeOrder, startSignedIn, test, title, top } from './support.js'
 
 // The shop's new-order count is shared by these journeys, so they take turns.
 test.describe.configure({ mode: 'serial' })
 test.setTimeout(90_000)
 
-async function place(request: APIRequestContext, data: object = { orderType: 1, isSubscribe: 0 }): Promise<number> {
-  const reply = await request.post('/dev/orders', { data })
-  const json = (await reply.json()) as { code: number; data: { orderId: number } }
-  expect(json.code).toBe(0)
-  return json.data.orderId
-}
-
-function dialog(page: Page) {
-  return page.locator('.van-dialog:visible').last()
+/** A pick-up for now unless the journey asks for another kind; answers its id. */
+async function place(request: APIRequestContext, data = { orderType: 1, isSubscribe: 0 }): Promise<number> {
+  return (await placeOrder(request, data)).orderId
 }
 
 const NEW_ORDERS = /^消息有(\d+)条订单，请前往订单中心处理。/
 
 /**
- * Signed in, past the order centre (which counts the orders waiting as seen) and on 首页, which starts the
- * new-order watch: from here on, only orders the journey places are announced.
+ * Signed in and past the order centre, which counts the orders waiting as seen: from here on, only orders the
+ * journey places are announced.
  */
-async function signedInAtHome(page: Page) {
-  await openSignIn(page)
-  await signIn(page)
-  await expect(title(page)).toHaveText('我的')
+async function signedInPastOrders(page: Page) {
+  await startSignedIn(page)
   const seen = page.waitForResponse('**/ordermessage/allcheckOrderMessage')
   await page.getByRole('tab', { name: '订单' }).click()
   await seen
+}
+
+/** Signed in, past the order centre and on 首页, which starts the new-order watch. */
+async function signedInAtHome(page: Page) {
+  await signedInPastOrders(page)
   await page.getByRole('tab', { name: '首页' }).click()
   await expect(top(page).getByTestId('shop-name')).toHaveText('Tarnlo示范店')
 }
@@ -62,9 +59,7 @@ test('sound is off until the first touch, and the notice on 首页 turns it on',
   })
   const states = () =>
     page.evaluate(() => (window as unknown as { audioContexts: AudioContext[] }).audioContexts.map((c) => c.state))
-  await openSignIn(first)
-  await signIn(first)
-  await expect(title(first)).toHaveText('我的')
+  await startSignedIn(first)
 
   // A new start in a tab of its own, with the sign-in kept: nothing has been touched there yet. (The same tab
   // may carry the touches of the page before into the next one, and the browser then lets sound out at once.)
@@ -150,13 +145,7 @@ for (const [tab, screenTitle] of [
     request,
   }) => {
     let page = first
-    await openSignIn(page)
-    await signIn(page)
-    await expect(title(page)).toHaveText('我的')
-    // The order centre counts what already waits as seen: from here on only this journey's order is news.
-    const seen = page.waitForResponse('**/ordermessage/allcheckOrderMessage')
-    await page.getByRole('tab', { name: '订单' }).click()
-    await seen
+    await signedInPastOrders(page)
     await page.getByRole('tab', { name: tab }).click()
     await expect(title(page)).toHaveText(screenTitle)
 
@@ -185,6 +174,6 @@ for (const [tab, screenTitle] of [
 
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect(title(page)).toHaveText('订单中心')
-    await expect(top(page).locator(`[data-test="order-card"][data-order-id="${orderId}"]`)).toBeVisible()
+    await expect(orderCard(page, orderId)).toBeVisible()
   })
 }

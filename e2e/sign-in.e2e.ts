@@ -1,5 +1,5 @@
 import { expect } from '@playwright/test'
-import { openSignIn, signIn, test, title, top } from './support.js'
+import { DEMO_ACCOUNT, DEMO_PASSWORD, openSignIn, signIn, test, title, top } from './support.js'
 
 test('signing in: a wrong password is refused with a new captcha, the right one lands on 我的', async ({ page }) => {
   await openSignIn(page)
@@ -11,11 +11,9 @@ test('signing in: a wrong password is refused with a new captcha, the right one 
   await expect(page.getByText('账号或密码不正确')).toBeVisible()
   await expect(captcha).not.toHaveAttribute('src', firstPicture ?? '')
   // What was typed stays.
-  await expect(top(page).getByPlaceholder('请输入账号')).toHaveValue('13800000000')
+  await expect(top(page).getByPlaceholder('请输入账号')).toHaveValue(DEMO_ACCOUNT)
 
-  await top(page)
-    .getByPlaceholder('请输入密码')
-    .fill(process.env.TARNLO_DEMO_PASSWORD ?? 'tarnlo123')
+  await top(page).getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
   await top(page).getByRole('button', { name: '立即登录' }).click()
 
   await expect(title(page)).toHaveText('我的')

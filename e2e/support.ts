@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 
 /**
  * The journeys' test. Under `scripts/on-day.sh` the backends and this runner live on another day through a
@@ -51,9 +51,59 @@ export async function openSignIn(page: Page) {
 }
 
 export async function signIn(page: Page, password = DEMO_PASSWORD) {
+  await signInAs(page, DEMO_ACCOUNT, password)
+}
+
+/** Fills the sign-in screen on top with an account and its password, and taps "立即登录". */
+export async function signInAs(page: Page, account: string, password = DEMO_PASSWORD) {
   const screen = top(page)
-  await screen.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT)
+  await screen.getByPlaceholder('请输入账号').fill(account)
   await screen.getByPlaceholder('请输入密码').fill(password)
   await screen.getByPlaceholder('请输入图片验证码').fill(CAPTCHA)
   await screen.getByRole('button', { name: '立即登录' }).click()
+}
+
+/** From the start, signed in (the demo merchant unless another account is named) and landed on 我的. */
+export async function startSignedIn(page: Page, account = DEMO_ACCOUNT) {
+  await openSignIn(page)
+  await signInAs(page, account)
+  await expect(title(page)).toHaveText('我的')
+}
+
+/** The page's uncaught errors from now on: a journey ends expecting none. */
+export function pageErrors(page: Page): Error[] {
+  const errors: Error[] = []
+  page.on('pageerror', (error) => errors.push(error))
+  return errors
+}
+
+/** The signed-in merchant's token, as the app keeps it, for calls a journey makes beside the app. */
+export async function shopToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('tarnlo:shopToken') ?? '""') as string)
+}
+
+/** Expects a toast with the text to show. */
+export function toast(page: Page, text: string) {
+  return expect(page.locator('.van-toast:visible').filter({ hasText: text })).toBeVisible()
+}
+
+/** The dialog on top. */
+export function dialog(page: Page) {
+  return page.locator('.van-dialog:visible').last()
+}
+
+/** An order's card in the order centre. */
+export function orderCard(page: Page, orderId: number) {
+  return top(page).locator(`[data-test="order-card"][data-order-id="${orderId}"]`)
+}
+
+/** A new order for the demo shop now, through the development backend; answers what the backend made of it. */
+export async function placeOrder<Order = { orderId: number }>(
+  request: APIRequestContext,
+  data: Record<string, number> = {},
+): Promise<Order> {
+  const reply = await request.post('/dev/orders', { data })
+  const json = (await reply.json()) as { code: number; msg?: string; data: Order }
+  expect(json.code, json.msg).toBe(0)
+  return json.data
 }

@@ -601,3 +601,20 @@ export function openDb(dbPath: string, seed: SeedOptions): Db {
   }
   return db
 }
+
+/**
+ * Writes the changed columns of one row, found by its key; nothing when nothing changed. The names of the
+ * changes go into the statement: they must come from a fixed list of the table's columns, never from a request.
+ */
+export function updateColumns(
+  db: Db,
+  table: string,
+  key: { column: string; value: number },
+  changes: Record<string, unknown>,
+): void {
+  const names = Object.keys(changes)
+  if (names.length === 0) return
+  db.prepare(
+    `UPDATE ${table} SET ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE ${key.column} = @${key.column}`,
+  ).run({ ...changes, [key.column]: key.value })
+}

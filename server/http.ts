@@ -82,7 +82,6 @@ export function routeOn<S extends FastifySchema>(
   }
 }
 
-/** One query parameter as text; repeated parameters and absent ones give undefined. */
 /**
  * One page of a list as the app asks for it: page 1 and 10 rows when it names none, at most 100 rows, and the
  * rows to skip. The list's schema has checked that both are whole numbers.
@@ -93,6 +92,7 @@ export function pageOf(query: { page?: string; limit?: string }): { page: number
   return { page, limit, offset: (page - 1) * limit }
 }
 
+/** One query parameter as text; repeated parameters and absent ones give undefined. */
 export function queryText(request: FastifyRequest, name: string): string | undefined {
   const query = request.query as Record<string, unknown> | undefined
   const value = query?.[name]

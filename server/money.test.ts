@@ -2,19 +2,13 @@ import Database from 'better-sqlite3'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { migrate, openDb } from './db.js'
 import { fenOfYuan, payOutWithdrawals, PAYOUT_AFTER_MS, withdrawalFeeFen, yuanText } from './money.js'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from './seed.js'
-import { startTestServer, tokenOf } from './test-kit.js'
+import { onShanghaiTime, startTestServer, tokenOf } from './test-kit.js'
 
-const originalTz = process.env.TZ
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => {
-  process.env.TZ = originalTz
-})
+onShanghaiTime()
 
 /** 15 June 2025, 14:00 local time. */
 const at = () => new Date(2025, 5, 15, 14, 0, 0).getTime()

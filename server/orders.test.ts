@@ -1,16 +1,10 @@
 import type Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { distanceMetres, offsetPoint } from './geo.js'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from './seed.js'
-import { startTestServer, tokenOf } from './test-kit.js'
+import { onShanghaiTime, startTestServer, tokenOf } from './test-kit.js'
 
-const originalTz = process.env.TZ
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => {
-  process.env.TZ = originalTz
-})
+onShanghaiTime()
 
 /** 15 June 2025, 14:00 local time. */
 const at = () => new Date(2025, 5, 15, 14, 0, 0).getTime()

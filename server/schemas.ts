@@ -64,6 +64,15 @@ export const choiceOrNone = (allowed: readonly number[], errorMessage: string) =
 /** The shop a call is about, in its address; the app sends it empty before it knows its shop. */
 export const SHOP_ID = Type.Optional(idTextOrEmpty('店铺参数'))
 
+/**
+ * The page of a list the app asks for, as `pageOf` (http.ts) reads it: a page number and a page size of a few
+ * digits, either of them empty or left out.
+ */
+export const PAGE_FIELDS = {
+  page: Type.Optional(textOf('^([1-9][0-9]{0,5})?$', '页码')),
+  limit: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数')),
+}
+
 /** The fields of a query or a body. Fields not named pass unchecked and unused (the app sends whole records). */
 export const fields = <P extends TProperties>(properties: P) => Type.Object(properties)
 

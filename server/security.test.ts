@@ -1,4 +1,4 @@
-import Fastify from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { connect, type Socket } from 'node:net'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -239,6 +239,17 @@ describe('every reply', () => {
 describe('the public address', () => {
   const PUBLIC = 'https://shop.tarnlo.example'
   const evil = { host: 'evil.test', 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'http' }
+  /** Uploads a small picture by a call that names another host; answers the address the upload is given. */
+  const uploadNamingEvil = async (app: FastifyInstance): Promise<string> => {
+    const { payload, headers } = multipart({ content: png(2, 2, () => [1, 2, 3]) })
+    const upload = await app.inject({
+      method: 'POST',
+      url: '/api1/alioss/upload',
+      payload,
+      headers: { ...headers, ...evil },
+    })
+    return upload.json().data
+  }
 
   it('is the only address in shop pictures, uploads and settings, whatever Host the call names', async () => {
     const { app } = await startTestServer({ publicUrl: `${PUBLIC}/` })
@@ -252,14 +263,7 @@ describe('the public address', () => {
     expect(shopCover).toMatch(new RegExp(`^${PUBLIC}/uploads/[0-9a-f]{32}\\.png$`))
     for (const banner of String(shopBanner).split(',')) expect(banner.startsWith(`${PUBLIC}/uploads/`)).toBe(true)
 
-    const { payload, headers } = multipart({ content: png(2, 2, () => [1, 2, 3]) })
-    const upload = await app.inject({
-      method: 'POST',
-      url: '/api1/alioss/upload',
-      payload,
-      headers: { ...headers, ...evil },
-    })
-    expect(upload.json().data).toMatch(new RegExp(`^${PUBLIC}/uploads/[0-9a-f]{32}\\.png$`))
+    expect(await uploadNamingEvil(app)).toMatch(new RegExp(`^${PUBLIC}/uploads/[0-9a-f]{32}\\.png$`))
 
     const setting = await app.inject({ method: 'GET', url: '/api1/app/common/type/289', headers: evil })
     expect(setting.json().data.value.startsWith(`${PUBLIC}/uploads/`)).toBe(true)
@@ -279,14 +283,7 @@ describe('the public address', () => {
   it('is the listening address when none is set', async () => {
     const { app } = await startTestServer()
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
-    const { payload, headers } = multipart({ content: png(2, 2, () => [1, 2, 3]) })
-    const upload = await app.inject({
-      method: 'POST',
-      url: '/api1/alioss/upload',
-      payload,
-      headers: { ...headers, ...evil },
-    })
-    expect(upload.json().data.startsWith(`${address}/uploads/`)).toBe(true)
+    expect((await uploadNamingEvil(app)).startsWith(`${address}/uploads/`)).toBe(true)
   })
 
   it.each([

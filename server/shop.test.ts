@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from './seed.js'
-import { startTestServer, tokenOf } from './test-kit.js'
+import { onShanghaiTime, startTestServer, tokenOf } from './test-kit.js'
 
-// Shanghai is eight hours ahead of UTC: a day boundary taken in UTC instead of the server's local time
-// would move this morning's orders into yesterday.
-const originalTz = process.env.TZ
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai'
-})
-afterAll(() => {
-  process.env.TZ = originalTz
-})
+onShanghaiTime()
 
 /** 15 June 2025, 14:00 local time. */
 const at = () => new Date(2025, 5, 15, 14, 0, 0).getTime()

@@ -5,11 +5,26 @@ import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { onTestFinished } from 'vitest'
+import { afterAll, beforeAll, onTestFinished } from 'vitest'
 import { buildServer, type ServerOptions } from './app.js'
 import { DEMO_ACCOUNT } from './seed.js'
 
 export const CAPTCHA = 'abcd'
+
+/**
+ * Runs the file's tests on Shanghai's clock, as the shops' days are counted. Shanghai is eight hours ahead of
+ * UTC: a day boundary taken in UTC instead of the server's local time would move a morning's orders into the
+ * day before.
+ */
+export function onShanghaiTime(): void {
+  const originalTz = process.env.TZ
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Shanghai'
+  })
+  afterAll(() => {
+    process.env.TZ = originalTz
+  })
+}
 export const PASSWORD = 'tarnlo123'
 
 export interface TestServer {

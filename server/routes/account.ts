@@ -103,6 +103,22 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const signedIn = requireSignIn(ctx.tokens)
 
+  /**
+   * The account's new password, with a new stamp for its password screens; every sign-in of the account ends
+   * but the one kept, named by its token's hash.
+   */
+  const setPassword = (userId: number, password: string, kept: string | null) => {
+    const passwordHash = hashPassword(password)
+    db.transaction(() => {
+      db.prepare('UPDATE accounts SET passwordHash = ?, salt = ? WHERE userId = ?').run(
+        passwordHash,
+        freshSalt(),
+        userId,
+      )
+      db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash IS NOT ?').run(userId, kept)
+    })()
+  }
+
   // The app downloads this picture and shows it beside the captcha field; it is drawn, not a JPEG.
   routeOn(app, ['APIHOST'], {
     method: 'GET',
@@ -224,15 +240,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .prepare('SELECT userId FROM accounts WHERE username = ? OR mobile = ? ORDER BY username = ? DESC LIMIT 1')
         .get(phone, phone, phone) as Pick<AccountRow, 'userId'> | undefined
       if (!account) return fail('该手机号未注册')
-      const passwordHash = hashPassword(password)
-      db.transaction(() => {
-        db.prepare('UPDATE accounts SET passwordHash = ?, salt = ? WHERE userId = ?').run(
-          passwordHash,
-          freshSalt(),
-          account.userId,
-        )
-        db.prepare('DELETE FROM tokens WHERE userId = ?').run(account.userId)
-      })()
+      setPassword(account.userId, password, null)
       return ok()
     },
   })
@@ -248,7 +256,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     bodyLimit: FORM_BODY_LIMIT,
     preHandler: signedIn,
     handler: async (request) => {
-      const userId = request.account?.userId
+      // No account has the id 0: without a sign-in, no row and a refusal.
+      const userId = request.account?.userId ?? 0
       const row = db.prepare('SELECT username, mobile, salt FROM accounts WHERE userId = ?').get(userId) as
         Pick<AccountRow, 'username' | 'mobile' | 'salt'> | undefined
       const { body } = request
@@ -258,16 +267,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const password = body.password ?? ''
       const refused = passwordRefusal(password)
       if (refused !== null) return fail(refused)
-      const passwordHash = hashPassword(password)
-      const own = tokenHashOf(String(request.headers.token ?? ''))
-      db.transaction(() => {
-        db.prepare('UPDATE accounts SET passwordHash = ?, salt = ? WHERE userId = ?').run(
-          passwordHash,
-          freshSalt(),
-          userId,
-        )
-        db.prepare('DELETE FROM tokens WHERE userId = ? AND tokenHash <> ?').run(userId, own)
-      })()
+      setPassword(userId, password, tokenHashOf(String(request.headers.token ?? '')))
       return ok()
     },
   })

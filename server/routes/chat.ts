@@ -20,23 +20,32 @@ import {
 import type { ServerContext } from '../context.js'
 import { fail, idOf, ok, origin, pageOf, queryId, routeOn } from '../http.js'
 import { ownOrder } from '../orders.js'
-import { BAD_REQUEST, fields, FORM_BODY_LIMIT, id, idText, idTextOrEmpty, SHOP_ID, text, textOf } from '../schemas.js'
+import {
+  BAD_REQUEST,
+  fields,
+  FORM_BODY_LIMIT,
+  id,
+  idText,
+  idTextOrEmpty,
+  PAGE_FIELDS,
+  SHOP_ID,
+  text,
+  textOf,
+} from '../schemas.js'
 import { formatTime } from '../time.js'
 import { pictureAddress } from './shop.js'
 
 const NOT_YOUR_ROOM = '无权进入该聊天'
 const NO_CONVERSATION = '会话不存在'
 
-const PAGE = Type.Optional(textOf('^([1-9][0-9]{0,5})?$', '页码'))
 const HISTORY_QUERY = fields({
-  page: PAGE,
+  page: PAGE_FIELDS.page,
   limit: Type.Optional(textOf('^([1-9][0-9]{0,3})?$', '每页条数')),
   ordersId: idText('订单参数'),
 })
 const CONVERSATIONS_QUERY = fields({
   shopId: SHOP_ID,
-  page: PAGE,
-  limit: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数')),
+  ...PAGE_FIELDS,
 })
 const SAVE_BODY = fields({
   userId: id('账号参数'),

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { bodyId, fail, idOf, ok, pageOf, queryId, routeOn } from '../http.js'
 import type { OrderRow } from '../orders.js'
-import { fields, FORM_BODY_LIMIT, idOrNone, idText, NOTHING, SHOP_ID, text, textOf } from '../schemas.js'
+import { fields, FORM_BODY_LIMIT, idOrNone, idText, NOTHING, PAGE_FIELDS, SHOP_ID, text } from '../schemas.js'
 import { formatTime } from '../time.js'
 
 export const COMPLAINT_STATE = { IN_REVIEW: 5, UPHELD: 1, NOT_UPHELD: 6 } as const
@@ -137,8 +137,7 @@ const COMPLAINT_BODY = fields({
 })
 const LIST_QUERY = fields({
   shopId: SHOP_ID,
-  page: Type.Optional(textOf('^([1-9][0-9]{0,5})?$', '页码')),
-  limit: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数')),
+  ...PAGE_FIELDS,
 })
 const COMPLAINT_QUERY = fields({ complaintId: idText('投诉参数') })
 const FEEDBACK_BODY = fields({

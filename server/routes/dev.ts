@@ -201,6 +201,17 @@ function devCalls(app: FastifyInstance, ctx: ServerContext, chats: Chats): void 
     if (refused !== null) return fail(refused)
     return ok(db.prepare('SELECT id, shopId, state, type, settleAt FROM withdrawals WHERE id = ?').get(withdrawal))
   })
+  /**
+   * What the other side of a chat sent: a picture when it names the room's picture type, text otherwise, either
+   * checked as the merchant's own messages are.
+   */
+  const peerMessage = (request: FastifyRequest, type: unknown, picture: number) => {
+    const kind = Number(type) === picture ? picture : 1
+    const { content } = bodyFields(request)
+    const checked = checkContent(kind === picture ? 'picture' : 'text', content, origin(request), ctx.uploadsDir)
+    return 'refused' in checked ? checked : { type: kind, content: checked.content }
+  }
+
   // The other side of an order's room: its customer or its rider writes, and the room hears of it.
   app.post(
     '/dev/chats/order/:orderId',
@@ -211,16 +222,10 @@ function devCalls(app: FastifyInstance, ctx: ServerContext, chats: Chats): void 
       const sent = bodyFields(request)
       const from = sent.from === 'rider' ? 'rider' : 'user'
       if (from === 'rider' && order.riderUserId === null) return fail('该订单还没有骑手')
-      const messageType = Number(sent.messageType) === ORDER_PICTURE ? ORDER_PICTURE : 1
-      const checked = checkContent(
-        messageType === ORDER_PICTURE ? 'picture' : 'text',
-        sent.content,
-        origin(request),
-        ctx.uploadsDir,
-      )
-      if ('refused' in checked) return fail(checked.refused)
+      const message = peerMessage(request, sent.messageType, ORDER_PICTURE)
+      if ('refused' in message) return fail(message.refused)
       const senderId = from === 'rider' ? order.riderUserId : null
-      return ok(chats.postOrder(order.orderId, { sender: from, senderId }, messageType, checked.content))
+      return ok(chats.postOrder(order.orderId, { sender: from, senderId }, message.type, message.content))
     },
   )
 
@@ -243,16 +248,9 @@ function devCalls(app: FastifyInstance, ctx: ServerContext, chats: Chats): void 
       const chat = ensureConversation(db, userId, formatTime(ctx.now()))
       const shopId = shopOfAccount(db, userId)
       if (!chat || shopId === null) return fail('账号不存在')
-      const sent = bodyFields(request)
-      const type = Number(sent.type) === SERVICE_PICTURE ? SERVICE_PICTURE : 1
-      const checked = checkContent(
-        type === SERVICE_PICTURE ? 'picture' : 'text',
-        sent.content,
-        origin(request),
-        ctx.uploadsDir,
-      )
-      if ('refused' in checked) return fail(checked.refused)
-      return ok(chats.postService(chat, shopId, { sender: 'service', senderId: null }, type, checked.content))
+      const message = peerMessage(request, bodyFields(request).type, SERVICE_PICTURE)
+      if ('refused' in message) return fail(message.refused)
+      return ok(chats.postService(chat, shopId, { sender: 'service', senderId: null }, message.type, message.content))
     },
   )
 

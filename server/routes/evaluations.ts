@@ -5,7 +5,7 @@ import Type from 'typebox'
 import { shopRoute } from '../auth.js'
 import type { ServerContext } from '../context.js'
 import { ok, pageOf, publicUrl, publicUrlList } from '../http.js'
-import { fields, SHOP_ID, textOf } from '../schemas.js'
+import { fields, PAGE_FIELDS, SHOP_ID, textOf } from '../schemas.js'
 
 /** The grades the list filters by, as the score ranges they stand for; 0 or none is every evaluation. */
 const GRADES: Record<number, readonly [number, number]> = {
@@ -20,8 +20,7 @@ const EVALUATED = "shopId = @shopId AND evaluateMessage IS NOT NULL AND evaluate
 
 const LIST_QUERY = fields({
   shopId: SHOP_ID,
-  page: Type.Optional(textOf('^([1-9][0-9]{0,5})?$', '页码')),
-  limit: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数')),
+  ...PAGE_FIELDS,
   grade: Type.Optional(textOf('^[0-3]?$', '评价类型')),
 })
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import Type from 'typebox'
 import type { ServerContext } from '../context.js'
 import { fail, ok, origin, pageOf, routeOn } from '../http.js'
-import { fields, textOf } from '../schemas.js'
+import { fields, PAGE_FIELDS, textOf } from '../schemas.js'
 
 /** The help centre's entries among the training entries. */
 export const HELP_TYPE = 3
@@ -17,8 +17,7 @@ interface EntryRow {
 }
 
 const LIST_QUERY = fields({
-  page: Type.Optional(textOf('^([1-9][0-9]{0,5})?$', '页码')),
-  limit: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数')),
+  ...PAGE_FIELDS,
   type: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '类型')),
 })
 const ENTRY_QUERY = fields({ trainingId: textOf('^[1-9][0-9]{0,15}$', '帮助', { errorMessage: '帮助内容不存在' }) })

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.js'
 import type { Db } from '../db.js'
 import { bodyFields, bodyText, fail, idOf, ok, origin, pageOf, publicUrlList, queryText, routeOn } from '../http.js'
 import { fenOfYuan } from '../money.js'
-import { fields, FORM_BODY_LIMIT, idOrNone, SHOP_ID, textOf } from '../schemas.js'
+import { fields, FORM_BODY_LIMIT, idOrNone, PAGE_FIELDS, SHOP_ID, textOf } from '../schemas.js'
 import { formatTime } from '../time.js'
 import { pictureAddress } from './shop.js'
 
@@ -73,10 +73,6 @@ const DELETE_QUERY = fields({ couponId: Type.Optional(textOf('^([1-9][0-9]{0,15}
 
 const SHOP_QUERY = fields({ shopId: SHOP_ID })
 const ACTIVITY_ID = textOf('^[1-9][0-9]{0,15}$', '活动', { errorMessage: '活动不存在' })
-const PAGE = {
-  page: Type.Optional(textOf('^([1-9][0-9]{0,5})?$', '页码')),
-  limit: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数')),
-}
 
 type CouponFields = Pick<CouponRow, 'couponName' | 'endDate' | 'minMoneyFen' | 'moneyFen' | 'couponPicture'>
 
@@ -203,7 +199,7 @@ export function marketingRoutes(app: FastifyInstance, ctx: ServerContext): void 
   routeOn(app, ['APIHOST1'], {
     method: 'GET',
     url: '/app/activityManage/getActivityList',
-    schema: { querystring: fields(PAGE) },
+    schema: { querystring: fields(PAGE_FIELDS) },
     handler: async (request) => {
       const { page, limit, offset } = pageOf(request.query)
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM activities').get() as { n: number }

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import Type from 'typebox'
 import { requireSignIn, shopRoute } from '../auth.js'
 import type { ServerContext } from '../context.js'
-import type { Db } from '../db.js'
+import { updateColumns, type Db } from '../db.js'
 import { bodyFields, fail, idOf, ok, pageOf, publicUrl, queryId, queryText, routeOn } from '../http.js'
 import {
   balanceFen,
@@ -25,7 +25,7 @@ import {
   type Payee,
 } from '../money.js'
 import { STATUS } from '../orders.js'
-import { fields, FORM_BODY_LIMIT, idOrNone, SHOP_ID, text, textOf } from '../schemas.js'
+import { fields, FORM_BODY_LIMIT, idOrNone, PAGE_FIELDS, SHOP_ID, text, textOf } from '../schemas.js'
 import { formatTime } from '../time.js'
 import { pictureAddress } from './shop.js'
 
@@ -40,23 +40,19 @@ const SANDBOX_PARTNER = 'tarnlo-sandbox-merchant'
 
 const BAD_AMOUNT = '请输入正确的提现金额'
 
-const PAGE = {
-  page: Type.Optional(textOf('^([1-9][0-9]{0,5})?$', '页码')),
-  limit: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数')),
-}
 const SHOP_QUERY = fields({ shopId: SHOP_ID })
 const WALLET_LEDGER_QUERY = fields({
   shopId: SHOP_ID,
-  ...PAGE,
+  ...PAGE_FIELDS,
   classify: Type.Optional(textOf(`^(${WALLET_LEDGER})?$`, '明细类型')),
   type: Type.Optional(textOf('^[12]?$', '收支类型')),
 })
 const DEPOSIT_LEDGER_QUERY = fields({
   shopId: SHOP_ID,
-  ...PAGE,
+  ...PAGE_FIELDS,
   classify: Type.Optional(textOf(`^(${DEPOSIT_LEDGER})?$`, '明细类型')),
 })
-const WITHDRAWALS_QUERY = fields({ shopId: SHOP_ID, ...PAGE })
+const WITHDRAWALS_QUERY = fields({ shopId: SHOP_ID, ...PAGE_FIELDS })
 
 /** The payee fields the app sends with a bank-card withdrawal are not read: the account's bound ones are paid. */
 const WITHDRAW_QUERY = fields({
@@ -175,7 +171,8 @@ interface LedgerRow {
   createTime: string
 }
 
-interface WithdrawalRow {
+/** A withdrawal as it is kept: its way, state and amounts, and the payee it was filed to. */
+interface WithdrawalRow extends Payee {
   id: number
   shopId: number
   classify: number
@@ -183,13 +180,6 @@ interface WithdrawalRow {
   type: number
   moneyFen: number
   feeFen: number
-  zhifubao: string
-  zhifubaoName: string
-  bankRealName: string
-  bankCardNumber: string
-  bankPhone: string
-  bankOfDeposit: string
-  cashQrCode: string
   createAt: string
   settleAt: string | null
 }
@@ -463,13 +453,8 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const value = sent[name]
         if (typeof value === 'string') changes[name] = value.trim()
       }
-      const names = Object.keys(changes)
-      if (names.length > 0) {
-        // The column names come from the fixed list above, never from the request.
-        db.prepare(
-          `UPDATE accounts SET ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE userId = @userId`,
-        ).run({ ...changes, userId: request.account?.userId })
-      }
+      // The column names come from the fixed lists above, never from the request.
+      updateColumns(db, 'accounts', { column: 'userId', value: request.account?.userId ?? 0 }, changes)
       return ok()
     },
   })

@@ -12,7 +12,7 @@ import type { Db } from '../db.js'
 import { distanceMetres, pointOf, type Point } from '../geo.js'
 import { bodyText, fail, ok, pageOf, publicUrl, publicUrlList, routeOn } from '../http.js'
 import { hashPassword } from '../passwords.js'
-import { fields, NOTHING, RECORD_BODY_LIMIT, text, textOf } from '../schemas.js'
+import { fields, NOTHING, PAGE_FIELDS, RECORD_BODY_LIMIT, text } from '../schemas.js'
 import { BAD_CODE, BAD_PHONE, isPhone } from '../sms.js'
 import { formatTime } from '../time.js'
 import { STORED_NAME } from '../uploads.js'
@@ -120,10 +120,6 @@ export function nearestPlace(point: Point) {
   return best
 }
 
-const PAGE = {
-  page: Type.Optional(textOf('^([1-9][0-9]{0,5})?$', '页码')),
-  limit: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数')),
-}
 const CITY_QUERY = fields({
   lat: text(32, '位置', { errorMessage: '位置不正确' }),
   lng: text(32, '位置', { errorMessage: '位置不正确' }),
@@ -263,7 +259,7 @@ export function onboardingRoutes(app: FastifyInstance, ctx: ServerContext): void
   routeOn(app, ['APIHOST'], {
     method: 'GET',
     url: '/app/shoptype/selectShopTypeList',
-    schema: { querystring: fields(PAGE) },
+    schema: { querystring: fields(PAGE_FIELDS) },
     handler: async (request) => {
       const { limit, offset, page } = pageOf(request.query)
       const { n } = db.prepare('SELECT COUNT(*) AS n FROM shop_types').get() as { n: number }

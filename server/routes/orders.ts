@@ -45,6 +45,7 @@ import {
   idText,
   idTextOrEmpty,
   NOTHING,
+  PAGE_FIELDS,
   SHOP_ID,
   text,
   textOf,
@@ -86,8 +87,7 @@ const LINE_ID_TEXT = Type.Optional(idTextOrEmpty('商品参数'))
 
 const LIST_QUERY = fields({
   shopId: SHOP_ID,
-  page: Type.Optional(textOf('^([1-9][0-9]{0,5})?$', '页码')),
-  limit: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数')),
+  ...PAGE_FIELDS,
   status: Type.Optional(textOf(`^(${LISTED_STATUSES.join('|')})?$`, '订单状态')),
   orderType: Type.Optional(textOf('^[12]?$', '订单类型')),
   phone: Type.Optional(text(32, '手机号')),

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import Type, { type TSchema } from 'typebox'
 import { shopRoute } from '../auth.js'
 import type { ServerContext } from '../context.js'
+import { updateColumns } from '../db.js'
 import { bodyFields, bodyId, fail, ok, origin } from '../http.js'
 import { fields, idOrNone, RECORD_BODY_LIMIT, SHOP_ID, text as textField } from '../schemas.js'
 import { dayBounds, formatTime, startOfDay, startOfMonth } from '../time.js'
@@ -290,16 +291,8 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
         if (checked === null) return fail(`${label}不正确`)
         changes[name] = checked.value
       }
-      const names = Object.keys(changes)
-      if (names.length > 0) {
-        // The column names come from the fixed list above, never from the request.
-        db.prepare(
-          `UPDATE shops SET ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE shopId = @shopId`,
-        ).run({
-          ...changes,
-          shopId,
-        })
-      }
+      // The column names come from the fixed list above, never from the request.
+      updateColumns(db, 'shops', { column: 'shopId', value: shopId }, changes)
       const row = db.prepare('SELECT * FROM shops WHERE shopId = ?').get(shopId) as Record<string, unknown>
       return ok(shopRecord(request, row))
     },

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import Type from 'typebox'
 import { requireSignIn, shopRoute, type SignedIn } from '../../auth.js'
 import type { ServerContext } from '../../context.js'
-import type { Db } from '../../db.js'
+import { updateColumns, type Db } from '../../db.js'
 import { bodyFields, bodyId, fail, idOf, ok, pageOf, publicUrl, publicUrlList, queryId, routeOn } from '../../http.js'
 import {
   choiceOrNone,
@@ -14,6 +14,7 @@ import {
   idOrNone,
   idText,
   idTextOrEmpty,
+  PAGE_FIELDS,
   SHOP_ID,
   text,
   textOf,
@@ -241,14 +242,8 @@ function ownGoods(db: Db, account: SignedIn | null, goodsId: number | null): Goo
 }
 
 /** Writes the columns changed; their names come from the fixed list of goods columns, never from the request. */
-function updateGoods(db: Db, goodsId: number, changes: GoodsChanges): void {
-  const names = Object.keys(changes)
-  if (names.length === 0) return
-  db.prepare(`UPDATE goods SET ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE goodsId = @goodsId`).run({
-    ...changes,
-    goodsId,
-  })
-}
+const updateGoods = (db: Db, goodsId: number, changes: GoodsChanges): void =>
+  updateColumns(db, 'goods', { column: 'goodsId', value: goodsId }, changes)
 
 // What the goods calls take.
 const ID = '[1-9][0-9]{0,15}'
@@ -257,8 +252,6 @@ const GOODS_ID_TEXT = idText(GOODS_LABEL)
 const GOODS_IDS = textOf(`^${ID}(,${ID}){0,${BATCH_SIZE - 1}}$`, GOODS_LABEL, {
   errorMessage: `请选择商品，一次最多${BATCH_SIZE}个`,
 })
-const PAGE = Type.Optional(textOf('^([1-9][0-9]{0,5})?$', '页码'))
-const LIMIT = Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数'))
 
 const GOODS_RECORD = {
   shopId: SHOP_IN_BODY,
@@ -304,8 +297,7 @@ const GOODS_UPDATE = fields({ ...GOODS_RECORD, goodsId: id(GOODS_LABEL) })
 const GOODS_QUERY = fields({ goodsId: GOODS_ID_TEXT })
 const LIST_QUERY = fields({
   shopId: SHOP_ID,
-  page: PAGE,
-  limit: LIMIT,
+  ...PAGE_FIELDS,
   goodsName: Type.Optional(text(40, '搜索内容')),
   classifyId: Type.Optional(idTextOrEmpty('商品分类')),
   status: Type.Optional(textOf('^[012]?$', '商品状态')),
