@@ -61,7 +61,7 @@ async function openDetail(page: Page, order: OrderRow) {
   await page.getByRole('tab', { name: '订单' }).click()
   await expect(title(page)).toHaveText('订单中心')
   await top(page).getByRole('tab', { name: '外卖配送' }).click()
-  await top(page).getByRole('button', { name: '已完成', exact: true }).click()
+  await top(page).getByRole('tab', { name: '已完成', exact: true }).click()
   await orderCard(page, order.orderId).click()
   await expect(title(page)).toHaveText('订单详情')
 }

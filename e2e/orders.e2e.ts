@@ -109,9 +109,8 @@ test('a delivery is prepared and delivered from its detail, where its rider and 
 
   await top(page).getByTestId('detail-action').filter({ hasText: '完成送达' }).click()
   await confirm(page, '确认完成送达吗?')
-  // Since the reload the detail stands above the start screen, where back now leads.
-  await expect(title(page)).toHaveText('首页')
-  await page.getByRole('tab', { name: '订单' }).click()
+  // Since the reload the detail stands above 订单, the tab it belongs to, where back now leads.
+  await expect(title(page)).toHaveText('订单中心')
   await expect(card(page, order).getByTestId('card-status')).toHaveText('已完成(预约单)')
   expect(errors).toEqual([])
 })

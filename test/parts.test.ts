@@ -6,6 +6,7 @@ import TButton from '../src/common/parts/TButton.vue'
 import RowActions from '../src/common/parts/RowActions.vue'
 import FormRow from '../src/common/parts/FormRow.vue'
 import ListRow from '../src/common/parts/ListRow.vue'
+import ScreenPage from '../src/common/parts/ScreenPage.vue'
 
 const mounted: VueWrapper[] = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
@@ -206,5 +207,24 @@ describe('list row', () => {
     await still.trigger('keydown', { key: 'Enter' })
     expect(still.emitted('click')).toBeUndefined()
     expect(still.text()).toBe('版本1.0.0')
+  })
+})
+
+describe('screen page', () => {
+  // The bar is sticky at the bottom only as the page's own last child, outside the body's padding; the
+  // screen's class and data-test name the page itself.
+  it('puts the foot after the body, on the page the screen names', () => {
+    const w = mount(ScreenPage, {
+      attrs: { class: 'coupons', 'data-test': 'coupons-page' },
+      slots: { default: '<p class="card">卡片</p>', foot: '<div class="bar">添加优惠券</div>' },
+    })
+    const [body, foot] = w.element.children
+    expect(w.classes()).toContain('coupons')
+    expect(w.attributes('data-test')).toBe('coupons-page')
+    expect([w.element.children.length, body!.contains(w.get('.card').element), foot!.className]).toEqual([
+      2,
+      true,
+      'bar',
+    ])
   })
 })

@@ -53,6 +53,26 @@ export abstract class Screen<S extends object = object> {
   }
 
   /**
+   * Sends `call` and gives back the reply when the backend took it (code 0). A refusal shows the backend's
+   * `msg`; a dropped connection the request client has already told the merchant about. Either way null: the
+   * caller has nothing more to do.
+   */
+  protected async sendAndSay<R extends Reply>(call: () => Promise<R>): Promise<R | null> {
+    let reply: R
+    try {
+      reply = await call()
+    } catch (error) {
+      if (error instanceof TransportError) return null
+      throw error
+    }
+    if (reply.code !== 0) {
+      if (reply.msg) this.app.queue.showToast(String(reply.msg))
+      return null
+    }
+    return reply
+  }
+
+  /**
    * A deletion that cannot be undone, as one guarded action: it asks first (the confirm in red), sends
    * `call`, says "删除成功" and runs `then` when the backend took it, and shows the backend's `msg` when not.
    */
@@ -72,18 +92,7 @@ export abstract class Screen<S extends object = object> {
         confirmColor: DANGER_COLOR,
       })
       if (!sure) return
-      let reply: Reply
-      try {
-        reply = await call()
-      } catch (error) {
-        // The request client has said the network let us down; nothing was deleted.
-        if (error instanceof TransportError) return
-        throw error
-      }
-      if (reply.code !== 0) {
-        if (reply.msg) queue.showToast(String(reply.msg))
-        return
-      }
+      if (!(await this.sendAndSay(call))) return
       queue.showToast('删除成功')
       await then()
     })

@@ -3,7 +3,6 @@
 import { reactive, ref } from 'vue'
 import { Screen, type Query } from '../../app/screen'
 import type { Reply } from '../../common/request'
-import { TransportError } from '../../platform/types'
 
 export const TYPES_PATH = '/shop/illegalType/selectIllegalTypeList'
 export const FILE_PATH = '/app/tbindent/insertComplaint'
@@ -93,25 +92,17 @@ export default class FileComplaint extends Screen {
         return
       }
       const stored = queue.getData('shopId')
-      let reply: Reply
-      try {
-        reply = await request.postJson(FILE_PATH, {
+      const taken = await this.sendAndSay(() =>
+        request.postJson(FILE_PATH, {
           indentNumber: s.indentNumber,
           wrongExplain: s.wrongExplain,
           shopIllegalId: s.illegalId,
           type: '2',
           indentType: '5',
           shopId: typeof stored === 'number' ? stored : queue.getText('shopId'),
-        })
-      } catch (error) {
-        // The request client has said the network let us down; nothing was filed.
-        if (!(error instanceof TransportError)) throw error
-        return
-      }
-      if (reply.code !== 0) {
-        if (reply.msg) queue.showToast(String(reply.msg))
-        return
-      }
+        }),
+      )
+      if (!taken) return
       this.filed.value = true
       queue.showToast('提交成功')
       // Back from this screen only: the merchant may have left it already within the second.

@@ -1,7 +1,6 @@
 // The account profile: the user name, age, phone, sex and avatar of the signed-in account.
 import { reactive } from 'vue'
 import { Screen } from '../../app/screen'
-import type { Reply } from '../../common/request'
 import type { AccountReply, UserEntity } from '../../common/server'
 import { TransportError } from '../../platform/types'
 import { LOGO } from './index'
@@ -103,23 +102,16 @@ export default class UserInfo extends Screen {
         confirmText: '确定',
       })
       if (!sure) return
-      let reply: Reply
-      try {
-        reply = await request.postJson(PROFILE_SAVE_PATH, {
+      const saved = await this.sendAndSay(() =>
+        request.postJson(PROFILE_SAVE_PATH, {
           userName: s.userName,
           avatar: s.avatar,
           phone: s.phone,
           sex: s.sex,
           age: Number(s.age) || 0,
-        })
-      } catch (error) {
-        if (error instanceof TransportError) return
-        throw error
-      }
-      if (reply.code !== 0) {
-        if (reply.msg) queue.showToast(String(reply.msg))
-        return
-      }
+        }),
+      )
+      if (!saved) return
       s.done = true
       queue.showToast('保存成功')
       clock.setTimeout(() => {

@@ -2,7 +2,6 @@
 // It creates a template, or saves one handed over from the template list under `guige`.
 import { reactive } from 'vue'
 import { Screen, type Query } from '../../../app/screen'
-import type { Reply } from '../../../common/request'
 import type { Stored } from '../../../platform/types'
 import { splitList, type AttributeGroup } from '../publish/goods-record'
 import { storedShopId } from './catalogue/shop-lists'
@@ -194,17 +193,8 @@ export default class TemplateEditor extends Screen {
       }
       const editing = this.editing
       if (editing) body.id = s.id
-      let reply: Reply
-      try {
-        reply = await request.postJson(editing ? UPDATE_PATH : SAVE_PATH, body)
-      } catch {
-        return
-      }
-      if (reply.code !== 0) {
-        // The editor keeps everything, so the merchant can correct it and confirm again.
-        if (reply.msg) queue.showToast(String(reply.msg))
-        return
-      }
+      // Refused, the editor keeps everything, so the merchant can correct it and confirm again.
+      if (!(await this.sendAndSay(() => request.postJson(editing ? UPDATE_PATH : SAVE_PATH, body)))) return
       if (editing) queue.showToast('修改成功')
       nav.back()
     })

@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
 import { Latest } from '../../../common/latest'
-import type { Reply } from '../../../common/request'
 import type { Category } from '../publish/goods-record'
 import { readShopList, storedShopId } from './catalogue/shop-lists'
 
@@ -78,22 +77,16 @@ export default class Categories extends Screen {
       return
     }
     await this.guard('save', async () => {
-      const { request, queue } = this.app
+      const { request } = this.app
       const fields = { classifyName: s.typeName, shopId: s.shopId, shopName: s.shopName, sort: rank(s.sort) }
       const changing = s.classifyId !== ''
-      let reply: Reply
-      try {
-        reply = changing
-          ? await request.postJson(CHANGE_PATH, { classifyId: s.classifyId, ...fields })
-          : await request.postJson(ADD_PATH, fields)
-      } catch {
-        return
-      }
-      if (reply.code !== 0) {
-        // The pop-up stays as typed, so the merchant can correct it and try again.
-        if (reply.msg) queue.showToast(String(reply.msg))
-        return
-      }
+      const saved = await this.sendAndSay(() =>
+        changing
+          ? request.postJson(CHANGE_PATH, { classifyId: s.classifyId, ...fields })
+          : request.postJson(ADD_PATH, fields),
+      )
+      // Refused, the pop-up stays as typed, so the merchant can correct it and try again.
+      if (!saved) return
       s.show = false
       this.resetForm()
       await this.load()

@@ -265,23 +265,14 @@ export default class StoreProfileScreen extends Screen {
       return
     }
     await this.guard('submit', async () => {
-      const { clock, nav, queue, request, ui } = this.app
+      const { clock, nav, request, ui } = this.app
       const body: StoreProfile = profileBody(s.shop, s.shopBanner)
       const problem = profileProblem(body)
       if (problem) {
         ui.toast(problem, { icon: 'none', durationMs: CHECK_TOAST_MS })
         return
       }
-      let reply: Reply
-      try {
-        reply = await request.postJsonA(SAVE_PATH, body)
-      } catch {
-        return
-      }
-      if (reply.code !== 0) {
-        if (reply.msg) queue.showToast(reply.msg)
-        return
-      }
+      if (!(await this.sendAndSay(() => request.postJsonA(SAVE_PATH, body)))) return
       s.saved = true
       ui.toast('修改成功', { icon: 'none' })
       // Back from this screen only: the merchant may have left it already within the second.

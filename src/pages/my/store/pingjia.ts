@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
 import { Latest } from '../../../common/latest'
 import { PagedList } from '../../../common/paged-list'
-import type { Reply } from '../../../common/request'
 import { blank, readShop, type ShopRecord } from './shop'
 
 export { SHOP_PATH } from './shop'
@@ -201,17 +200,9 @@ export default class Evaluations extends Screen {
       return
     }
     await this.guard('reply', async () => {
-      const { queue, request, ui } = this.app
-      let reply: Reply
-      try {
-        reply = await request.postT(REPLY_PATH, { shopReplyMessage: text, orderNumber: s.orderNumber })
-      } catch {
-        return
-      }
-      if (reply.code !== 0) {
-        if (reply.msg) queue.showToast(reply.msg)
-        return
-      }
+      const { request, ui } = this.app
+      const body = { shopReplyMessage: text, orderNumber: s.orderNumber }
+      if (!(await this.sendAndSay(() => request.postT(REPLY_PATH, body)))) return
       s.show = false
       ui.toast('已回复', { icon: 'success' })
       // The reply shows on its card, which stays where the merchant left it.

@@ -3,8 +3,7 @@ import { reactive } from 'vue'
 import { route } from '../../../app/navigator'
 import { Screen } from '../../../app/screen'
 import { PagedList } from '../../../common/paged-list'
-import type { Reply } from '../../../common/request'
-import { DANGER_COLOR, TransportError } from '../../../platform/types'
+import { DANGER_COLOR } from '../../../platform/types'
 import { ADD_ROUTE, DELETE_PATH, EDIT_ROUTE, LIST_PATH, type CouponRecord } from './coupon'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
@@ -85,7 +84,7 @@ export default class CouponList extends Screen {
   /** "删除": asks first, then deletes once and shows the list without the coupon. */
   async remove(coupon: CouponRecord): Promise<void> {
     await this.guard(`delete:${String(coupon.couponId)}`, async () => {
-      const { queue, request, ui } = this.app
+      const { request, ui } = this.app
       const sure = await ui.modal({
         title: '提示',
         content: '是否删除该优惠券？',
@@ -95,18 +94,7 @@ export default class CouponList extends Screen {
         confirmColor: DANGER_COLOR,
       })
       if (!sure) return
-      let reply: Reply
-      try {
-        reply = await request.postT(DELETE_PATH, { couponId: coupon.couponId })
-      } catch (error) {
-        // The request client has said the network let us down; nothing was deleted.
-        if (!(error instanceof TransportError)) throw error
-        return
-      }
-      if (reply.code !== 0) {
-        if (reply.msg) queue.showToast(String(reply.msg))
-        return
-      }
+      if (!(await this.sendAndSay(() => request.postT(DELETE_PATH, { couponId: coupon.couponId })))) return
       ui.toast('已删除', { icon: 'success' })
       await this.pager.refresh()
     })
