@@ -2,7 +2,6 @@ import { DANGER_COLOR } from '../src/platform/types'
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import type { GoodsRecord } from '../src/pages/my/publish/goods-record'
 import GoodsList, {
   BATCH_DELETE_PATH,
@@ -20,23 +19,13 @@ import GoodsListView from '../src/pages/my/store/addgood.vue'
 import { TransportError, type Stored } from '../src/platform/types'
 import { deferred, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { screenAt, standIn } from './screens-kit'
 
 // Stand-ins for the editor and the detail, so a test sees where it went and can come back.
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  {
-    route: 'my/store/addgood',
-    title: '商品管理',
-    load: async () => ({
-      controller: (await import('../src/pages/my/store/addgood')).default,
-      view: (await import('../src/pages/my/store/addgood.vue')).default,
-    }),
-  },
-  { route: 'my/publish/goods', title: '商品发布', load: stand },
-  { route: 'my/store/goodDetail', title: '商品详情', load: stand },
+  screenAt('my/store/addgood', '商品管理', 'my/store/addgood'),
+  standIn('my/publish/goods', '商品发布'),
+  standIn('my/store/goodDetail', '商品详情'),
 ]
 
 const goods = (goodsId: number, overrides: Partial<GoodsRecord> = {}): GoodsRecord => ({
@@ -449,7 +438,7 @@ describe('goods list: the view', () => {
     expect(first.text()).toContain('库存：0')
     expect(first.get('img').attributes('src')).toBe('/static/logo.svg')
     expect(cards[1]!.get('img').attributes('src')).toBe('https://img.test/2.png')
-    expect(first.findAll('button').map((b) => b.text())).toEqual(['排序', '库存', '修改', '删除'])
+    expect(first.findAll('button').map((b) => b.text())).toEqual(['排序', '删除', '库存', '修改'])
     expect(wrapper.findAll('[data-test=status-tab]').map((b) => b.text())).toEqual(['出售中', '已售完', '已下架'])
     expect(wrapper.findAll('[data-test=category-chip]').map((b) => b.text())).toEqual(['全部', '奶茶', '咖啡'])
     expect(wrapper.get('[data-test=goods-search]').attributes('placeholder')).toBe('搜索商品标题 ')

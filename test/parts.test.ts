@@ -132,6 +132,7 @@ describe('row actions', () => {
     [{ editText: '' }, ['删除']],
     [{ deleteText: '' }, ['编辑']],
     [{ editText: '重新编辑' }, ['重新编辑', '删除']],
+    [{ editText: '重新编辑', deleteFirst: true }, ['删除', '重新编辑']],
   ])('with %j shows %j', (props, texts) => {
     expect(
       actions(props)
