@@ -4,20 +4,29 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-// Seven development backends on free ports, each with its own fresh data: one for the everyday journeys,
+// Eight development backends on free ports, each with its own fresh data: one for the everyday journeys,
 // one whose sign-ins expire after a few seconds, three for journeys about new orders (taking them through,
 // receiving them reliably, and working without a network), whose new-order count belongs to the whole shop
 // and must not be shared with journeys running beside them, one for the journey that changes the demo
-// account's password, and one for the long lists, whose journeys add dozens of orders and goods.
+// account's password, one for the long lists, whose journeys add dozens of orders and goods, and one for the
+// drafts, whose journeys place orders to interrupt a form with the new-order prompt.
 function freePort(): number {
   const script =
     "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
   return Number(execFileSync(process.execPath, ['-e', script]).toString().trim())
 }
 
-const ports = (process.env.E2E_PORTS ??= Array.from({ length: 7 }, freePort).join(',')).split(',').map(Number)
-const [port = 0, shortPort = 0, ordersPort = 0, receivingPort = 0, accountsPort = 0, offlinePort = 0, listsPort = 0] =
-  ports
+const ports = (process.env.E2E_PORTS ??= Array.from({ length: 8 }, freePort).join(',')).split(',').map(Number)
+const [
+  port = 0,
+  shortPort = 0,
+  ordersPort = 0,
+  receivingPort = 0,
+  accountsPort = 0,
+  offlinePort = 0,
+  listsPort = 0,
+  draftsPort = 0,
+] = ports
 import { CAPTCHA } from './e2e/support.js'
 
 function server(listen: number, extra: Record<string, string> = {}) {
@@ -68,6 +77,7 @@ export default defineConfig({
         '**/accounts.e2e.ts',
         '**/offline.e2e.ts',
         '**/lists-*.e2e.ts',
+        '**/drafts.e2e.ts',
       ],
     },
     { name: 'expiry', testMatch: '**/expiry.e2e.ts', use: { baseURL: `http://127.0.0.1:${shortPort}` } },
@@ -76,6 +86,7 @@ export default defineConfig({
     { name: 'accounts', testMatch: '**/accounts.e2e.ts', use: { baseURL: `http://127.0.0.1:${accountsPort}` } },
     { name: 'offline', testMatch: '**/offline.e2e.ts', use: { baseURL: `http://127.0.0.1:${offlinePort}` } },
     { name: 'lists', testMatch: '**/lists-*.e2e.ts', use: { baseURL: `http://127.0.0.1:${listsPort}` } },
+    { name: 'drafts', testMatch: '**/drafts.e2e.ts', use: { baseURL: `http://127.0.0.1:${draftsPort}` } },
   ],
   webServer: [
     server(port, { TARNLO_DEPOSIT_QUIET_H: '0' }),
@@ -85,5 +96,6 @@ export default defineConfig({
     server(accountsPort, { TARNLO_SMS_GAP_S: '0' }),
     server(offlinePort),
     server(listsPort),
+    server(draftsPort),
   ],
 })
