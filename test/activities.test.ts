@@ -1,32 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import type ActivityDetail from '../src/pages/my/store/hdInfo'
 import DetailView from '../src/pages/my/store/hdInfo.vue'
 import type Activities from '../src/pages/my/store/huodong'
 import { CURRENT_PATH, DETAIL_PATH, JOIN_PATH, LIST_PATH, type ActivityRecord } from '../src/pages/my/store/huodong'
 import ActivitiesView from '../src/pages/my/store/huodong.vue'
 import type { Answer } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN, where } from './harness'
+import { HOME, screenAt } from './screens-kit'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
-const entry = (route: string, title: string, file: string, pullDown = false): PageEntry => ({
-  route,
-  title,
-  pullDown,
-  load: async () => ({
-    controller: (await import(`../src/pages/my/store/${file}.ts`)).default,
-    view: (await import(`../src/pages/my/store/${file}.vue`)).default,
-  }),
-})
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  entry('my/store/huodong', '精选活动', 'huodong', true),
-  entry('my/store/hdInfo', '活动详情', 'hdInfo'),
+  HOME,
+  screenAt('my/store/huodong', '精选活动', 'my/store/huodong', { pullDown: true }),
+  screenAt('my/store/hdInfo', '活动详情', 'my/store/hdInfo'),
 ]
 
 const activity = (id: number): ActivityRecord => ({
@@ -35,8 +22,6 @@ const activity = (id: number): ActivityRecord => ({
   activityImage: `https://pic.test/${id}a.png,https://pic.test/${id}b.png,https://pic.test/${id}c.png`,
   activityContent: `<p>第${id}期</p><img src="https://pic.test/${id}.png" width="30" height="20">`,
 })
-
-const where = (t: TestApp) => t.app.nav.current!.entry.route
 
 /** The platform with `count` activities, ten a page, and the shop's current activity as the backend keeps it. */
 async function openList(options: { count?: number; current?: Answer } = {}) {
@@ -54,10 +39,7 @@ async function openList(options: { count?: number; current?: Answer } = {}) {
     return { code: 0, data: { records: all.slice((page - 1) * 10, page * 10), pages: Math.ceil(all.length / 10) } }
   })
   t.backend.on('GET', 'APIHOST', DETAIL_PATH, (req) => ({ code: 0, data: activity(Number(req.query.activityId)) }))
-  await t.app.nav.start()
-  await t.app.nav.push('/my/store/huodong')
-  await settle(t.app)
-  const list = t.app.nav.current!.screen as Activities
+  const list = await openScreen<Activities>(t, '/my/store/huodong')
   const view = mount(ActivitiesView, { props: { screen: list } })
   const shown = () => view.findAll('[data-test=activity]').map((row) => Number(row.attributes('data-activity-id')))
   return { ...t, list, view, shop, shown }

@@ -1,21 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { PageEntry } from '../src/app/pages'
 import type { Category } from '../src/pages/my/publish/goods-record'
 import Categories, { ADD_PATH, CHANGE_PATH, DELETE_PATH, LIST_PATH } from '../src/pages/my/store/fenlei'
 import CategoriesView from '../src/pages/my/store/fenlei.vue'
 import { DANGER_COLOR } from '../src/platform/types'
 import { deferred, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN } from './harness'
+import { screenAt } from './screens-kit'
 
-const ENTRY: PageEntry = {
-  route: 'my/store/fenlei',
-  title: '分类管理',
-  load: async () => ({
-    controller: (await import('../src/pages/my/store/fenlei')).default,
-    view: (await import('../src/pages/my/store/fenlei.vue')).default,
-  }),
-}
+const ENTRY = screenAt('my/store/fenlei', '分类管理', 'my/store/fenlei')
 
 const HOT: Category = { classifyId: 5, classifyName: '热销', sort: 3, shopId: 42 }
 const DRINKS: Category = { classifyId: 6, classifyName: '饮品', shopId: 42 }

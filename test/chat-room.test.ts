@@ -2,32 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
 import { route } from '../src/app/navigator'
-import { Screen } from '../src/app/screen'
 import OrderChat, { DEFAULT_AVATAR, type OrderChatMessage } from '../src/pages/my/im'
 import OrderChatView from '../src/pages/my/im.vue'
 import { LOGO } from '../src/pages/my/index'
 import { webSockets } from '../src/platform/web'
-import { deferred, type Answer } from './fake-backend'
+import { deferred, type Answer, type Scripted } from './fake-backend'
 import { picture, type FakeSocket } from './fake-platform'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN, type TestApp } from './harness'
+import { HOME, screenAt, standIn } from './screens-kit'
 
 const HISTORY = '/shop/ordersChat/selectGameChatDetails'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  { route: 'pages/order/orderDet', title: '订单详情', load: stand },
-  {
-    route: 'pages/my/im',
-    title: '聊天室',
-    load: async () => ({
-      controller: (await import('../src/pages/my/im')).default,
-      view: (await import('../src/pages/my/im.vue')).default,
-    }),
-  },
+  HOME,
+  standIn('pages/order/orderDet', '订单详情'),
+  screenAt('pages/my/im', '聊天室', 'my/im'),
 ]
 
 const own = (id: number, content: string, extra: Partial<OrderChatMessage> = {}): OrderChatMessage => ({
@@ -57,18 +46,15 @@ interface Room extends TestApp {
   reads: () => number
 }
 
-async function openRoom(reply: Answer | (() => Answer | Promise<Answer>) = history()): Promise<Room> {
+async function openRoom(reply: Scripted = history()): Promise<Room> {
   const t = makeApp({ stored: SIGNED_IN, pages })
-  t.backend.on('GET', 'APIHOST', HISTORY, typeof reply === 'function' ? reply : () => reply)
-  await t.app.nav.start()
-  await t.app.nav.push(route('/pages/my/im', { orderId: '101' }))
-  await settle(t.app)
-  const screen = t.app.nav.current!.screen as OrderChat
+  t.backend.on('GET', 'APIHOST', HISTORY, reply)
+  const screen = await openScreen<OrderChat>(t, route('/pages/my/im', { orderId: '101' }))
   const socket = () => t.platform.sockets.last!
   return { ...t, screen, socket, reads: () => t.backend.calls(HISTORY).length }
 }
 
-async function openedRoom(reply?: Answer | (() => Answer | Promise<Answer>)): Promise<Room> {
+async function openedRoom(reply?: Scripted): Promise<Room> {
   const room = await openRoom(reply)
   room.socket().open()
   await settle(room.app)

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import type FileComplaint from '../src/pages/my/comments'
 import { FILE_PATH, TYPES_PATH } from '../src/pages/my/comments'
 import ComplaintView from '../src/pages/my/comments.vue'
@@ -11,61 +10,26 @@ import DetailView from '../src/pages/my/other/detail.vue'
 import type MyComplaints from '../src/pages/my/other/tousu'
 import { COMPLAINTS_PATH, stateLabel, type ComplaintRecord } from '../src/pages/my/other/tousu'
 import ComplaintsView from '../src/pages/my/other/tousu.vue'
-import { deferred, type Answer, type Recorded } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { deferred, type Answer, type Scripted } from './fake-backend'
+import { makeApp, openScreen, settle, SIGNED_IN, where } from './harness'
+import { HOME, screenAt } from './screens-kit'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  {
-    route: 'pages/my/comments',
-    title: '投诉',
-    load: async () => ({
-      controller: (await import('../src/pages/my/comments')).default,
-      view: (await import('../src/pages/my/comments.vue')).default,
-    }),
-  },
-  {
-    route: 'my/other/tousu',
-    title: '我的投诉',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/tousu')).default,
-      view: (await import('../src/pages/my/other/tousu.vue')).default,
-    }),
-  },
-  {
-    route: 'my/other/detail',
-    title: '投诉详情',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/detail')).default,
-      view: (await import('../src/pages/my/other/detail.vue')).default,
-    }),
-  },
+  HOME,
+  screenAt('pages/my/comments', '投诉', 'my/comments'),
+  screenAt('my/other/tousu', '我的投诉', 'my/other/tousu'),
+  screenAt('my/other/detail', '投诉详情', 'my/other/detail'),
 ]
-
-type Handler = Answer | ((req: Recorded) => Answer | Promise<Answer>)
-
-async function open<S>(t: TestApp, address: string): Promise<S> {
-  await t.app.nav.start()
-  await t.app.nav.push(address)
-  await settle(t.app)
-  return t.app.nav.current!.screen as S
-}
-
-const where = (t: TestApp) => t.app.nav.current!.entry.route
 
 const TYPES = [
   { id: 3, illegal: '顾客恶意差评' },
   { id: 4, illegal: '骑手态度恶劣' },
 ]
 
-async function openFiling(file: Handler = { code: 0 }) {
+async function openFiling(file: Scripted = { code: 0 }) {
   const t = makeApp({ stored: SIGNED_IN, pages })
   t.backend.on('GET', 'APIHOST', TYPES_PATH, { code: 0, data: TYPES }).on('POST', 'APIHOST1', FILE_PATH, file)
-  const screen = await open<FileComplaint>(t, '/pages/my/comments?indentNumber=NO-88')
+  const screen = await openScreen<FileComplaint>(t, '/pages/my/comments?indentNumber=NO-88')
   return { ...t, screen }
 }
 
@@ -177,7 +141,7 @@ async function openList(rows: ComplaintRecord[]) {
     const limit = Number(req.query.limit)
     return { code: 0, data: { list: rows.slice((page - 1) * limit, page * limit), totalCount: rows.length } }
   })
-  const screen = await open<MyComplaints>(t, '/my/other/tousu')
+  const screen = await openScreen<MyComplaints>(t, '/my/other/tousu')
   return { ...t, screen }
 }
 
@@ -259,10 +223,10 @@ describe('my complaints', () => {
   })
 })
 
-async function openDetail(address: string, answer: Handler) {
+async function openDetail(address: string, answer: Scripted) {
   const t = makeApp({ stored: SIGNED_IN, pages })
   t.backend.on('GET', 'APIHOST1', COMPLAINT_PATH, answer)
-  const screen = await open<ComplaintDetail>(t, address)
+  const screen = await openScreen<ComplaintDetail>(t, address)
   return { ...t, screen }
 }
 

@@ -1,29 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import type { Stored } from '../src/platform/types'
 import type Conversations from '../src/pages/my/liaotian'
 import { CONVERSATIONS_PATH, REFRESH_MS, type Conversation } from '../src/pages/my/liaotian'
 import ConversationsView from '../src/pages/my/liaotian.vue'
 import { deferred, type Answer, type Recorded } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN, type TestApp } from './harness'
+import { HOME, screenAt, standIn } from './screens-kit'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  {
-    route: 'pages/my/liaotian',
-    title: '聊天中心',
-    load: async () => ({
-      controller: (await import('../src/pages/my/liaotian')).default,
-      view: (await import('../src/pages/my/liaotian.vue')).default,
-    }),
-  },
-  { route: 'pages/my/im', title: '聊天室', load: stand },
+  HOME,
+  screenAt('pages/my/liaotian', '聊天中心', 'my/liaotian'),
+  standIn('pages/my/im', '聊天室'),
 ]
 
 function conversation(n: number, overrides: Conversation = {}): Conversation {
@@ -59,10 +48,7 @@ async function openList(
 ) {
   const t = makeApp({ stored: options.stored ?? SIGNED_IN, pages })
   t.backend.on('GET', 'APIHOST', CONVERSATIONS_PATH, options.list ?? pagesOf(options.rows ?? many(3)))
-  await t.app.nav.start()
-  await t.app.nav.push('/pages/my/liaotian')
-  await settle(t.app)
-  const screen = t.app.nav.current!.screen as Conversations
+  const screen = await openScreen<Conversations>(t, '/pages/my/liaotian')
   return { ...t, screen }
 }
 

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import {
   DELETE_PATH,
   ISSUE_PATH,
@@ -15,26 +14,14 @@ import CouponListView from '../src/pages/my/yhq/yhq.vue'
 import CouponFormView from '../src/pages/my/yhq/CouponForm.vue'
 import { deferred, type Answer } from './fake-backend'
 import { picture } from './fake-platform'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN, where, type TestApp } from './harness'
+import { HOME, screenAt } from './screens-kit'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
-const entry = (route: string, title: string, file: string, pullDown = false): PageEntry => ({
-  route,
-  title,
-  pullDown,
-  load: async () => ({
-    controller: (await import(`../src/pages/my/yhq/${file}.ts`)).default,
-    view: (await import(`../src/pages/my/yhq/${file}.vue`)).default,
-  }),
-})
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  entry('my/yhq/yhq', '店铺优惠券', 'yhq', true),
-  entry('my/yhq/add', '添加优惠券', 'add'),
-  entry('my/yhq/edit', '修改优惠券', 'edit'),
+  HOME,
+  screenAt('my/yhq/yhq', '店铺优惠券', 'my/yhq/yhq', { pullDown: true }),
+  screenAt('my/yhq/add', '添加优惠券', 'my/yhq/add'),
+  screenAt('my/yhq/edit', '修改优惠券', 'my/yhq/edit'),
 ]
 
 const coupon = (id: number, extra: Partial<CouponRecord> = {}): CouponRecord => ({
@@ -48,16 +35,11 @@ const coupon = (id: number, extra: Partial<CouponRecord> = {}): CouponRecord => 
   ...extra,
 })
 
-const where = (t: TestApp) => t.app.nav.current!.entry.route
-
 async function openList(rows: CouponRecord[] = [coupon(1), coupon(2)]) {
   const t = makeApp({ stored: SIGNED_IN, pages })
   let shown = rows
   t.backend.on('GET', 'APIHOST', LIST_PATH, () => ({ code: 0, data: shown }))
-  await t.app.nav.start()
-  await t.app.nav.push('/my/yhq/yhq')
-  await settle(t.app)
-  const list = t.app.nav.current!.screen as CouponList
+  const list = await openScreen<CouponList>(t, '/my/yhq/yhq')
   return { ...t, list, setRows: (next: CouponRecord[]) => (shown = next) }
 }
 

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { reactive } from 'vue'
 import { PAGES, type PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import { SIGN_OUT_KEYS } from '../src/common/queue'
 import Dashboard, { count, FIGURE_FIELDS, amount, pickerParts, shopOpen, totalIncome } from '../src/pages/index/index'
 import DashboardView from '../src/pages/index/index.vue'
@@ -10,7 +8,8 @@ import { LOGO } from '../src/pages/my/index'
 import type { Stored } from '../src/platform/types'
 import { account } from './factories'
 import { deferred, type Answer } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, settle, SIGNED_IN, where, type TestApp } from './harness'
+import { stand, standIns } from './screens-kit'
 
 const ALERT = 'https://sound.test/orders.mp3'
 const SAVE_PATH = '/app/shop/updateShopMessage'
@@ -18,14 +17,10 @@ const SHOP_PATH = '/app/shop/selectShopMessage'
 const FIGURES_PATH = '/app/shop/shopHomePage'
 
 // Every screen but the dashboard is a stand-in, so a test sees where a tap went and nothing else talks.
-class Target extends Screen {
-  readonly state = reactive({})
-}
-const target = async () => ({ controller: Target, view: {} })
 const OTHERS = ['my/store/index', 'my/other/cashList', 'my/store/pingjia', 'my/store/addgood', 'my/publish/goods']
 const pages: PageEntry[] = [
-  ...PAGES.map((p) => (p.route === 'pages/index/index' ? p : { ...p, load: target })),
-  ...OTHERS.map((route) => ({ route, title: route, load: target })),
+  ...PAGES.map((p) => (p.route === 'pages/index/index' ? p : { ...p, load: stand })),
+  ...standIns(OTHERS),
 ]
 
 const FIGURES = {
@@ -74,10 +69,6 @@ async function home(stored: Record<string, Stored> = SIGNED_IN, script: Script =
 
 function summary(t: TestApp): string[] {
   return t.backend.requests.map((r) => `${r.method} ${r.host} ${r.path} ${JSON.stringify(r.body ?? r.query)}`)
-}
-
-function where(t: TestApp) {
-  return t.app.nav.current?.entry.route
 }
 
 async function tick(t: TestApp, times = 1) {

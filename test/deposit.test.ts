@@ -13,14 +13,14 @@ import DepositScreen, {
 import DepositView from '../src/pages/my/other/moneyPage.vue'
 import type { Stored } from '../src/platform/types'
 import { deferred, type Answer } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
-import { HOME, screenAt, stand } from './money-kit'
+import { makeApp, settle, SIGNED_IN, where } from './harness'
+import { HOME, screenAt, standIn } from './screens-kit'
 
 const pages: PageEntry[] = [
   HOME,
-  { route: 'pages/order/index', title: '订单中心', tab: 1, load: stand },
-  { route: 'pages/my/index', title: '我的', tab: 2, load: stand },
-  { route: 'my/other/moneylist', title: '保证金明细', load: stand },
+  standIn('pages/order/index', '订单中心', { tab: 1 }),
+  standIn('pages/my/index', '我的', { tab: 2 }),
+  standIn('my/other/moneylist', '保证金明细'),
   screenAt('my/other/money', '保证金', 'my/other/moneyPage'),
 ]
 
@@ -42,8 +42,6 @@ async function open(replies: Replies = {}) {
   await settle(t.app)
   return { ...t, screen: t.app.nav.current!.screen as DepositScreen }
 }
-
-const where = (t: TestApp) => t.app.nav.current?.entry.route
 
 /** Opens the pop-up, picks a way, types an amount and taps "确定". */
 async function payWith(screen: DepositScreen, wayId: number, typed: string) {

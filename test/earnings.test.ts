@@ -9,12 +9,12 @@ import type { Order } from '../src/pages/order/order'
 import { goodsLine, order } from './factories'
 import { deferred, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN } from './harness'
-import { HOME, screenAt, stand } from './money-kit'
+import { HOME, screenAt, standIn } from './screens-kit'
 
 const pages: PageEntry[] = [
   HOME,
   screenAt('pages/my/earnings', '收益统计', 'my/earnings'),
-  { route: 'pages/order/orderDet', title: '订单详情', load: stand },
+  standIn('pages/order/orderDet', '订单详情'),
 ]
 
 const FIGURES = {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import Evaluations, {
   LIST_PATH,
   REPLY_PATH,
@@ -12,23 +11,13 @@ import Evaluations, {
 } from '../src/pages/my/store/pingjia'
 import EvaluationsView from '../src/pages/my/store/pingjia.vue'
 import { deferred, type Answer, type Recorded } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN, type TestApp } from './harness'
+import { HOME, screenAt, standIn } from './screens-kit'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  {
-    route: 'my/store/pingjia',
-    title: '店铺评价',
-    load: async () => ({
-      controller: (await import('../src/pages/my/store/pingjia')).default,
-      view: (await import('../src/pages/my/store/pingjia.vue')).default,
-    }),
-  },
-  { route: 'pages/my/chat', title: '客服', load: stand },
+  HOME,
+  screenAt('my/store/pingjia', '店铺评价', 'my/store/pingjia'),
+  standIn('pages/my/chat', '客服'),
 ]
 
 function evaluation(n: number, overrides: EvaluationRecord = {}): EvaluationRecord {
@@ -75,10 +64,7 @@ async function openEvaluations(
     .on('GET', 'APIHOST', SHOP_PATH, options.shop ?? { code: 0, data: { shopId: 42, shopScore: 4.56 } })
     .on('GET', 'APIHOST', LIST_PATH, options.list ?? ((req) => page(req.query)))
     .on('POST', 'APIHOST1', REPLY_PATH, () => (options.reply ? options.reply() : { code: 0 }))
-  await t.app.nav.start()
-  await t.app.nav.push('/my/store/pingjia')
-  await settle(t.app)
-  const screen = t.app.nav.current!.screen as Evaluations
+  const screen = await openScreen<Evaluations>(t, '/my/store/pingjia')
   return { ...t, screen }
 }
 

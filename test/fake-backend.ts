@@ -35,6 +35,8 @@ export interface Recorded {
 
 export type Answer = Record<string, unknown> | { status: number; text: string } | TransportError
 type Handler = (req: Recorded) => Answer | Promise<Answer>
+/** How a test scripts a path: the answer itself, or a handler that gives it (later, or from the request). */
+export type Scripted = Answer | Handler
 
 function hostOf(url: string): { host: HostKey | 'other'; rest: string } {
   for (const [key, base] of Object.entries(HOSTS) as [HostKey, string][]) {
@@ -58,7 +60,7 @@ export class FakeBackend {
   private readonly handlers = new Map<string, Handler>()
 
   /** Answers `method host path` (the path without its query) with a reply body or a transport failure. */
-  on(method: 'GET' | 'POST', host: HostKey, path: string, handler: Handler | Answer): this {
+  on(method: 'GET' | 'POST', host: HostKey, path: string, handler: Scripted): this {
     this.handlers.set(`${method} ${host} ${path}`, typeof handler === 'function' ? handler : () => handler)
     return this
   }

@@ -1,49 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import { TransportError, type Dialogs } from '../src/platform/types'
 import type Feedback from '../src/pages/my/feedback/index'
 import { FEEDBACK_PATH } from '../src/pages/my/feedback/index'
 import FeedbackView from '../src/pages/my/feedback/index.vue'
 import type ContactCard from '../src/pages/my/other/customer'
 import CustomerView from '../src/pages/my/other/customer.vue'
-import { deferred, testSettings, type Answer } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { deferred, testSettings, type Answer, type Scripted } from './fake-backend'
+import { makeApp, openScreen, settle, SIGNED_IN, where } from './harness'
+import { HOME, screenAt } from './screens-kit'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  {
-    route: 'my/feedback/index',
-    title: '意见反馈',
-    load: async () => ({
-      controller: (await import('../src/pages/my/feedback/index')).default,
-      view: (await import('../src/pages/my/feedback/index.vue')).default,
-    }),
-  },
-  {
-    route: 'my/other/customer',
-    title: '联系客服',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/customer')).default,
-      view: (await import('../src/pages/my/other/customer.vue')).default,
-    }),
-  },
+  HOME,
+  screenAt('my/feedback/index', '意见反馈', 'my/feedback/index'),
+  screenAt('my/other/customer', '联系客服', 'my/other/customer'),
 ]
 
-const where = (t: TestApp) => t.app.nav.current!.entry.route
-
-async function openFeedback(answer: Answer | (() => Promise<Answer>) = { code: 0 }) {
+async function openFeedback(answer: Scripted = { code: 0 }) {
   const t = makeApp({ stored: SIGNED_IN, pages })
-  t.backend.on('POST', 'APIHOST1', FEEDBACK_PATH, typeof answer === 'function' ? answer : () => answer)
-  await t.app.nav.start()
-  await t.app.nav.push('/my/feedback/index')
-  await settle(t.app)
-  return { ...t, screen: t.app.nav.current!.screen as Feedback }
+  t.backend.on('POST', 'APIHOST1', FEEDBACK_PATH, answer)
+  return { ...t, screen: await openScreen<Feedback>(t, '/my/feedback/index') }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -127,10 +104,7 @@ async function openCard(answers: Partial<Record<keyof typeof SETTING_PATHS, Answ
   for (const [field, path] of Object.entries(SETTING_PATHS) as [keyof typeof SETTING_PATHS, string][]) {
     t.backend.on('GET', 'APIHOST1', path, () => answers[field] ?? { code: 0, data: { value: '' } })
   }
-  await t.app.nav.start()
-  await t.app.nav.push('/my/other/customer')
-  await settle(t.app)
-  return { ...t, screen: t.app.nav.current!.screen as ContactCard }
+  return { ...t, screen: await openScreen<ContactCard>(t, '/my/other/customer') }
 }
 
 describe('contact card', () => {

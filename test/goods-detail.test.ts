@@ -1,26 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import type { GoodsRecord } from '../src/pages/my/publish/goods-record'
 import GoodsDetail, { DETAIL_PATH } from '../src/pages/my/store/goodDetail'
 import GoodsDetailView from '../src/pages/my/store/goodDetail.vue'
 import { makeApp, settle, SIGNED_IN } from './harness'
+import { screenAt, standIn } from './screens-kit'
 
 // A stand-in for the editor, so a test sees where it went and can come back.
-class Stand extends Screen {
-  readonly state = {}
-}
 const pages: PageEntry[] = [
-  {
-    route: 'my/store/goodDetail',
-    title: '商品详情',
-    load: async () => ({
-      controller: (await import('../src/pages/my/store/goodDetail')).default,
-      view: (await import('../src/pages/my/store/goodDetail.vue')).default,
-    }),
-  },
-  { route: 'my/publish/goods', title: '修改商品', load: async () => ({ controller: Stand, view: {} }) },
+  screenAt('my/store/goodDetail', '商品详情', 'my/store/goodDetail'),
+  standIn('my/publish/goods', '修改商品'),
 ]
 
 const record = (overrides: Partial<GoodsRecord> = {}): GoodsRecord => ({

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import GoodsEditor from '../src/pages/my/publish/goods'
 import GoodsEditorView from '../src/pages/my/publish/goods.vue'
 import {
@@ -16,7 +15,8 @@ import {
 import type { Stored } from '../src/platform/types'
 import { deferred, type Answer } from './fake-backend'
 import { picture } from './fake-platform'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN, where, type TestApp } from './harness'
+import { HOME, screenAt, standIn } from './screens-kit'
 
 const READ = '/admin/goods/selectGoodsById'
 const CATEGORIES = '/admin/goods/selectAllClassify'
@@ -27,22 +27,11 @@ const INSERT = '/admin/goods/insertGoods'
 const UPDATE = '/admin/goods/update'
 const UPLOAD = '/alioss/upload'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  {
-    route: 'my/publish/goods',
-    title: '商品发布',
-    load: async () => ({
-      controller: (await import('../src/pages/my/publish/goods')).default,
-      view: (await import('../src/pages/my/publish/goods.vue')).default,
-    }),
-  },
-  { route: 'my/store/fenlei', title: '分类管理', load: stand },
-  { route: 'my/publish/guigeitem', title: '商品属性', load: stand },
+  HOME,
+  screenAt('my/publish/goods', '商品发布', 'my/publish/goods'),
+  standIn('my/store/fenlei', '分类管理'),
+  standIn('my/publish/guigeitem', '商品属性'),
 ]
 
 const templates = (): Template[] => [
@@ -89,10 +78,7 @@ async function open(query = '', setup: Setup = {}) {
     .on('POST', 'APIHOSTA', INSERT, { code: 0 })
     .on('POST', 'APIHOSTA', UPDATE, { code: 0 })
     .on('POST', 'APIHOST1', UPLOAD, () => ({ code: 0, data: `https://img.test/${++upload}.png` }))
-  await t.app.nav.start()
-  await t.app.nav.push(`/my/publish/goods${query}`)
-  await settle(t.app)
-  const screen = t.app.nav.current!.screen as GoodsEditor
+  const screen = await openScreen<GoodsEditor>(t, `/my/publish/goods${query}`)
   return { ...t, screen }
 }
 
@@ -126,7 +112,6 @@ async function applyTemplate({ screen, app }: Opened, index = 0) {
   await settle(app)
 }
 
-const where = (t: TestApp) => t.app.nav.current?.entry.route
 const lastToast = (t: TestApp) => t.platform.dialogs.toasts.at(-1)
 const saved = (t: TestApp, path = INSERT) => t.backend.calls(path).map((r) => r.body as GoodsRecord)
 

@@ -35,3 +35,14 @@ export async function settle(app?: AppServices): Promise<void> {
 }
 
 export const SIGNED_IN: Record<string, Stored> = { shopToken: 'tok-1', userId: 7, shopId: 42 }
+
+/** Starts the app on its first tab, opens `addresses` over it one after another and gives back the screen on top. */
+export async function openScreen<S>(t: TestApp, ...addresses: string[]): Promise<S> {
+  await t.app.nav.start()
+  for (const address of addresses) await t.app.nav.push(address)
+  await settle(t.app)
+  return t.app.nav.current!.screen as S
+}
+
+/** The route of the screen on top. */
+export const where = (t: TestApp) => t.app.nav.current?.entry.route

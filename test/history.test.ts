@@ -1,19 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { addressOf, bindHistory, linkedScreen } from '../src/app/history'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import { makeApp, settle } from './harness'
+import { HOME, standIn } from './screens-kit'
 
-class Plain extends Screen {
-  readonly state = reactive({})
-}
-const load = async () => ({ controller: Plain, view: {} })
 const PAGES: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load },
-  { route: 'pages/order/index', title: '订单中心', tab: 1, load },
-  { route: 'pages/order/orderDet', title: '订单详情', load },
-  { route: 'pages/my/chat', title: '联系客服', load },
+  HOME,
+  standIn('pages/order/index', '订单中心', { tab: 1 }),
+  standIn('pages/order/orderDet', '订单详情'),
+  standIn('pages/my/chat', '联系客服'),
 ]
 
 let unbind = () => {}

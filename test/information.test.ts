@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import type { Component } from 'vue'
-import { Screen, type ScreenClass } from '../src/app/screen'
 import type { DocumentScreen } from '../src/pages/my/other/document'
 import DocumentPage from '../src/pages/my/other/DocumentPage.vue'
 import type HelpCentre from '../src/pages/my/other/help'
@@ -13,62 +11,17 @@ import { HELP_ENTRY_PATH } from '../src/pages/my/other/helpDet'
 import HelpEntryView from '../src/pages/my/other/helpDet.vue'
 import { TransportError } from '../src/platform/types'
 import type { Answer } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN } from './harness'
+import { HOME, screenAt } from './screens-kit'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
-const entry = (
-  route: string,
-  title: string,
-  controller: () => Promise<{ default: ScreenClass }>,
-  view: () => Promise<{ default: Component }>,
-): PageEntry => ({
-  route,
-  title,
-  load: async () => ({ controller: (await controller()).default, view: (await view()).default }),
-})
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  entry(
-    'my/other/xieyi',
-    '用户协议',
-    () => import('../src/pages/my/other/xieyi'),
-    () => import('../src/pages/my/other/xieyi.vue'),
-  ),
-  entry(
-    'my/other/mimi',
-    '隐私政策',
-    () => import('../src/pages/my/other/mimi'),
-    () => import('../src/pages/my/other/mimi.vue'),
-  ),
-  entry(
-    'my/other/about',
-    '关于我们',
-    () => import('../src/pages/my/other/about'),
-    () => import('../src/pages/my/other/about.vue'),
-  ),
-  entry(
-    'my/other/help',
-    '帮助中心',
-    () => import('../src/pages/my/other/help'),
-    () => import('../src/pages/my/other/help.vue'),
-  ),
-  entry(
-    'my/other/helpDet',
-    '帮助中心',
-    () => import('../src/pages/my/other/helpDet'),
-    () => import('../src/pages/my/other/helpDet.vue'),
-  ),
+  HOME,
+  screenAt('my/other/xieyi', '用户协议', 'my/other/xieyi'),
+  screenAt('my/other/mimi', '隐私政策', 'my/other/mimi'),
+  screenAt('my/other/about', '关于我们', 'my/other/about'),
+  screenAt('my/other/help', '帮助中心', 'my/other/help'),
+  screenAt('my/other/helpDet', '帮助中心', 'my/other/helpDet'),
 ]
-
-async function open<S>(t: TestApp, address: string): Promise<S> {
-  await t.app.nav.start()
-  await t.app.nav.push(address)
-  await settle(t.app)
-  return t.app.nav.current!.screen as S
-}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -84,7 +37,7 @@ describe('documents', () => {
       code: 0,
       data: { value: `<p>第${setting}号<b>条款</b></p><script>alert(1)</script>` },
     })
-    const screen = await open<DocumentScreen>(t, address)
+    const screen = await openScreen<DocumentScreen>(t, address)
     const view = mount(DocumentPage, { props: { screen } })
     const shown = view.get('[data-test=document] .rich-text')
     expect(shown.html()).toContain(`<b>条款</b>`)
@@ -100,7 +53,7 @@ describe('documents', () => {
   ])('%s leaves the page blank and says nothing', async (_, answer) => {
     const t = makeApp({ stored: SIGNED_IN, pages })
     t.backend.on('GET', 'APIHOST1', '/app/common/type/236', answer)
-    const screen = await open<DocumentScreen>(t, '/my/other/xieyi')
+    const screen = await openScreen<DocumentScreen>(t, '/my/other/xieyi')
     const view = mount(DocumentPage, { props: { screen } })
     expect(view.text()).toBe('')
     expect(view.find('[data-test=document]').exists()).toBe(false)
@@ -120,7 +73,7 @@ describe('help centre', () => {
     })
     // A tall phone: the rows never fill it.
     vi.spyOn(t.app.nav, 'filled').mockReturnValue(false)
-    const screen = await open<HelpCentre>(t, '/my/other/help')
+    const screen = await openScreen<HelpCentre>(t, '/my/other/help')
     expect(t.backend.calls(HELP_LIST_PATH).map((r) => r.query)).toEqual(
       [1, 2].map((page) => ({ page: String(page), limit: '10', type: '3' })),
     )
@@ -143,7 +96,7 @@ describe('help centre', () => {
   it('with no entries shows the empty state', async () => {
     const t = makeApp({ stored: SIGNED_IN, pages })
     t.backend.on('GET', 'APIHOST1', HELP_LIST_PATH, { code: 0, data: { list: [] } })
-    const screen = await open<HelpCentre>(t, '/my/other/help')
+    const screen = await openScreen<HelpCentre>(t, '/my/other/help')
     expect(mount(HelpView, { props: { screen } }).find('[data-test=help-empty]').exists()).toBe(true)
   })
 })
@@ -160,7 +113,7 @@ describe('help entry', () => {
         content: '<p>进入<b>店铺管理</b></p><img src="x" onerror="alert(1)">',
       },
     })
-    const screen = await open<HelpEntryPage>(t, '/my/other/helpDet?id=12')
+    const screen = await openScreen<HelpEntryPage>(t, '/my/other/helpDet?id=12')
     expect(t.backend.calls(HELP_ENTRY_PATH).map((r) => r.query)).toEqual([{ trainingId: '12' }])
     const view = mount(HelpEntryView, { props: { screen } })
     expect(view.get('[data-test=help-entry-title]').text()).toBe('如何设置营业时间')
@@ -173,7 +126,7 @@ describe('help entry', () => {
   it('a refused entry leaves the page blank', async () => {
     const t = makeApp({ stored: SIGNED_IN, pages })
     t.backend.on('GET', 'APIHOST1', HELP_ENTRY_PATH, { code: 500, msg: '不存在' })
-    const screen = await open<HelpEntryPage>(t, '/my/other/helpDet?id=99')
+    const screen = await openScreen<HelpEntryPage>(t, '/my/other/helpDet?id=99')
     expect(mount(HelpEntryView, { props: { screen } }).text()).toBe('')
   })
 })

@@ -4,17 +4,14 @@ import { depositUnpaid, hasUnread, LOGO, MENU, twoDecimals } from '../src/pages/
 import type { Stored } from '../src/platform/types'
 import { account } from './factories'
 import type { Answer } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
-import { Screen } from '../src/app/screen'
+import { makeApp, settle, SIGNED_IN, where } from './harness'
+import { standIn } from './screens-kit'
 import { PAGES, type PageEntry } from '../src/app/pages'
 
 // Stand-ins for the screens the menu leads to, so that a test can see where a tap went.
-class Target extends Screen {
-  readonly state = {}
-}
 const targets: PageEntry[] = [...new Set(MENU.map((e) => e.target)), '/my/other/wallet', '/my/other/cashList']
   .filter((r) => r !== '/pages/order/index')
-  .map((r) => ({ route: r.slice(1), title: r, load: async () => ({ controller: Target, view: {} }) }))
+  .map((r) => standIn(r.slice(1), r))
 
 async function openCentre(
   stored: Record<string, Stored>,
@@ -45,10 +42,6 @@ async function openCentre(
   const screen = (await t.app.nav.switchTab('/pages/my/index')) as MerchantCentre
   await settle(t.app)
   return { t, screen }
-}
-
-function where(t: TestApp) {
-  return t.app.nav.current?.entry.route
 }
 
 describe('merchant centre', () => {

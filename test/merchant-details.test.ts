@@ -10,46 +10,28 @@ import type UserInfo from '../src/pages/my/userinfo'
 import { LOGO, PROFILE_SAVE_PATH } from '../src/pages/my/userinfo'
 import UserInfoView from '../src/pages/my/userinfo.vue'
 import type { Stored } from '../src/platform/types'
-import { deferred, type Answer } from './fake-backend'
+import { deferred, type Answer, type Scripted } from './fake-backend'
 import { picture } from './fake-platform'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN, where } from './harness'
+import { screenAt } from './screens-kit'
 
-const entry = (route: string, title: string, file: string): PageEntry => ({
-  route,
-  title,
-  load: async () => ({
-    controller: (await import(`../src/pages/${file}.ts`)).default,
-    view: (await import(`../src/pages/${file}.vue`)).default,
-  }),
-})
 const pages: PageEntry[] = [
   ...PAGES,
-  entry('pages/my/phoneSettled', '商户信息修改', 'my/phoneSettled'),
-  entry('pages/my/userinfo', '用户信息', 'my/userinfo'),
-  entry('my/publish/index', '商家入驻', 'my/publish/index'),
+  screenAt('pages/my/phoneSettled', '商户信息修改', 'my/phoneSettled'),
+  screenAt('pages/my/userinfo', '用户信息', 'my/userinfo'),
+  screenAt('my/publish/index', '商家入驻', 'my/publish/index'),
 ]
-
-type Reply = Answer | (() => Answer | Promise<Answer>)
-const answer = (reply: Reply) => (typeof reply === 'function' ? reply : () => reply)
-const where = (t: TestApp) => t.app.nav.current?.entry.route
-
-async function open<S>(t: TestApp, route: string): Promise<S> {
-  await t.app.nav.start()
-  await t.app.nav.push(route)
-  await settle(t.app)
-  return t.app.nav.current!.screen as S
-}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('merchant details lookup', () => {
-  async function lookup(reply: Reply) {
+  async function lookup(reply: Scripted) {
     const t = makeApp({ pages })
     t.backend
-      .on('GET', 'APIHOSTA', LOOKUP_PATH, answer(reply))
+      .on('GET', 'APIHOSTA', LOOKUP_PATH, reply)
       .on('GET', 'APIHOST', '/app/shoptype/selectShopTypeList', { code: 0, data: { list: [] } })
-    const screen = await open<PhoneSettled>(t, '/pages/my/phoneSettled')
+    const screen = await openScreen<PhoneSettled>(t, '/pages/my/phoneSettled')
     return { ...t, screen, sent: () => t.backend.calls(LOOKUP_PATH) }
   }
 
@@ -119,13 +101,13 @@ describe('account profile', () => {
     sex: 2,
   }
 
-  async function profile(account: Reply, options: { save?: Reply; stored?: Record<string, Stored> } = {}) {
+  async function profile(account: Scripted, options: { save?: Scripted; stored?: Record<string, Stored> } = {}) {
     const t = makeApp({ stored: options.stored ?? SIGNED_IN, pages })
     t.backend
-      .on('GET', 'APIHOST', '/sys/user/info', answer(account))
-      .on('POST', 'APIHOST1', PROFILE_SAVE_PATH, answer(options.save ?? { code: 0 }))
+      .on('GET', 'APIHOST', '/sys/user/info', account)
+      .on('POST', 'APIHOST1', PROFILE_SAVE_PATH, options.save ?? { code: 0 })
       .on('POST', 'APIHOST1', '/alioss/upload', { code: 0, data: 'https://oss.test/new.png' })
-    const screen = await open<UserInfo>(t, '/pages/my/userinfo')
+    const screen = await openScreen<UserInfo>(t, '/pages/my/userinfo')
     return { ...t, screen, saves: () => t.backend.calls(PROFILE_SAVE_PATH) }
   }
   const withEntity = (userEntity: unknown) => ({ code: 0, user: { userId: 7, userEntity } })

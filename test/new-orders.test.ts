@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { reactive } from 'vue'
 import Frame from '../src/app/Frame.vue'
 import { ORDER_POLL_MS } from '../src/app/new-orders'
 import { PAGES, type PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import { SIGN_OUT_KEYS } from '../src/common/queue'
 import { testSettings, type Answer } from './fake-backend'
 import { TransportError, type Stored } from '../src/platform/types'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, settle, SIGNED_IN, where, type TestApp } from './harness'
+import { stand, standIn } from './screens-kit'
 
 const ALERT = 'https://sound.test/orders.mp3'
 const COUNT_PATH = '/admin/ordermessage/selectReadFlagCount'
@@ -17,14 +16,7 @@ const SHOP_PATH = '/app/shop/selectShopMessage'
 const ORDER_CENTRE = 'pages/order/index'
 
 // Every screen is a stand-in that asks nothing: whatever asks the backend here is the app's own watch.
-class Target extends Screen {
-  readonly state = reactive({})
-}
-const target = async () => ({ controller: Target, view: { render: () => null } })
-const pages: PageEntry[] = [
-  ...PAGES.map((p) => ({ ...p, load: target })),
-  { route: 'my/store/addgood', title: '商品管理', load: target },
-]
+const pages: PageEntry[] = [...PAGES.map((p) => ({ ...p, load: stand })), standIn('my/store/addgood', '商品管理')]
 
 /** The unhandled-order counts the poll is answered with, one per ask; a record is sent as it is. */
 type Count = number | Answer | TransportError
@@ -64,7 +56,6 @@ async function pass(t: TestApp, ms = ORDER_POLL_MS) {
 }
 
 const asks = (t: TestApp) => t.backend.calls(COUNT_PATH).length
-const where = (t: TestApp) => t.app.nav.current?.entry.route
 const prompt = (n: number) => ({ title: '消息', content: `有${n}条订单，请前往订单中心处理。` })
 
 beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 5, 9, 30) }))

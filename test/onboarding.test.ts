@@ -12,21 +12,12 @@ import {
 } from '../src/pages/my/publish/index'
 import OnboardingView from '../src/pages/my/publish/index.vue'
 import type { Stored, StoredRecord } from '../src/platform/types'
-import { deferred, type Answer } from './fake-backend'
+import { deferred, type Answer, type Scripted } from './fake-backend'
 import { picture } from './fake-platform'
-import { makeApp, settle } from './harness'
+import { makeApp, openScreen, settle } from './harness'
+import { screenAt } from './screens-kit'
 
-const pages: PageEntry[] = [
-  ...PAGES,
-  {
-    route: 'my/publish/index',
-    title: '商家入驻',
-    load: async () => ({
-      controller: (await import('../src/pages/my/publish/index')).default,
-      view: (await import('../src/pages/my/publish/index.vue')).default,
-    }),
-  },
-]
+const pages: PageEntry[] = [...PAGES, screenAt('my/publish/index', '商家入驻', 'my/publish/index')]
 
 const TYPES = [
   { id: 3, shopTypeName: '美食' },
@@ -58,13 +49,12 @@ const REJECTED: ApplicationRecord = {
 interface Options {
   stored?: Record<string, Stored>
   own?: Answer
-  submit?: Answer | (() => Answer | Promise<Answer>)
+  submit?: Scripted
 }
 
 async function openForm(options: Options = {}) {
   const t = makeApp({ stored: options.stored ?? {}, pages })
   const submit = options.submit ?? { code: 0 }
-  const answer = typeof submit === 'function' ? submit : () => submit
   t.backend
     .on('GET', 'APIHOST', SHOP_TYPES_PATH, { code: 0, data: { list: TYPES } })
     .on('GET', 'APIHOST', OWN_APPLICATION_PATH, options.own ?? { code: 0 })
@@ -78,13 +68,10 @@ async function openForm(options: Options = {}) {
         address: '南京西路2号',
       },
     }))
-    .on('POST', 'APIHOST1', NEW_APPLICATION_PATH, answer)
-    .on('POST', 'APIHOST1', CORRECTION_PATH, answer)
+    .on('POST', 'APIHOST1', NEW_APPLICATION_PATH, submit)
+    .on('POST', 'APIHOST1', CORRECTION_PATH, submit)
     .on('POST', 'APIHOST1', '/alioss/upload', { code: 0, data: 'https://oss.test/up.png' })
-  await t.app.nav.start()
-  await t.app.nav.push('/my/publish/index')
-  await settle(t.app)
-  const screen = t.app.nav.current!.screen as Onboarding
+  const screen = await openScreen<Onboarding>(t, '/my/publish/index')
   return { ...t, screen, filed: () => [...t.backend.calls(NEW_APPLICATION_PATH), ...t.backend.calls(CORRECTION_PATH)] }
 }
 

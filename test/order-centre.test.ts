@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { PAGES, type PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import { hostOf } from '../src/common/request'
 import { REPLACED_SETTLE_MS } from '../src/common/paged-list'
 import OrderCentre, { LIST_PATH, MARK_HANDLED_PATH } from '../src/pages/order/index'
@@ -12,22 +11,19 @@ import { TransportError } from '../src/platform/types'
 import { goodsLine, order } from './factories'
 import { deferred, type Answer, type Recorded } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { HOME, standIn } from './screens-kit'
 
 const UPDATE = '/admin/order/updateOrder'
 const CANCEL = '/admin/order/adminCancelOrder'
 const MONEY = '/admin/order/selectCancelMoney'
 
 // Stand-ins for the other tabs and the detail, so a test sees where it went without their calls.
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const CENTRE = PAGES.find((p) => p.route === 'pages/order/index')!
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
+  HOME,
   CENTRE,
-  { route: 'pages/my/index', title: '我的', tab: 2, load: stand },
-  { route: 'pages/order/orderDet', title: '订单详情', load: stand },
+  standIn('pages/my/index', '我的', { tab: 2 }),
+  standIn('pages/order/orderDet', '订单详情'),
 ]
 
 /** Twelve deliveries (ids 1–12, unless told how many) and three pick-up orders (ids 21–23), in every status. */

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGES, type PageEntry } from '../src/app/pages'
 import { route } from '../src/app/navigator'
-import { Screen } from '../src/app/screen'
 import OrderDetail, { dragPosition, isTap, RIDER_PICTURE, UNREAD_POLL_MS } from '../src/pages/order/orderDet'
 import OrderDetailView from '../src/pages/order/orderDet.vue'
 import type { ActionName, Order } from '../src/pages/order/order'
 import { TransportError } from '../src/platform/types'
 import { goodsLine, order } from './factories'
 import { deferred, type Answer } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN, where, type TestApp } from './harness'
+import { HOME, standIn, standIns } from './screens-kit'
 
 const DETAIL = '/app/order/selectOrderById'
 const ADDRESS = '/app/address/selectAddressById'
@@ -18,19 +18,11 @@ const UNREAD = '/shop/ordersChat/selectShopUnreadCount'
 const REPLY = '/admin/order/shopReplyEvaluate'
 
 // Stand-ins for the screens the detail leads to, so a test sees where it went.
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  { route: 'pages/order/index', title: '订单中心', tab: 1, load: stand },
+  HOME,
+  standIn('pages/order/index', '订单中心', { tab: 1 }),
   PAGES.find((p) => p.route === 'pages/order/orderDet')!,
-  ...['pages/order/orderMap', 'pages/my/im', 'pages/my/comments', 'pages/my/liaotian'].map((r) => ({
-    route: r,
-    title: r,
-    load: stand,
-  })),
+  ...standIns(['pages/order/orderMap', 'pages/my/im', 'pages/my/comments', 'pages/my/liaotian']),
 ]
 
 const address = {
@@ -79,14 +71,13 @@ async function openDetail(record: Order = onItsWay(), replies: Replies = {}, que
       replies.position ?? { code: 0, data: { riderLocation: { lat: 30.3, lng: 120.2 } } },
     )
     .on('GET', 'APIHOST1', UNREAD, { code: 0, data: 0 })
-  await t.app.nav.start()
-  await t.app.nav.push(route('/pages/order/orderDet', { orderId: String(record.orderId), ...query }))
-  await settle(t.app)
-  const screen = t.app.nav.current!.screen as OrderDetail
+  const screen = await openScreen<OrderDetail>(
+    t,
+    route('/pages/order/orderDet', { orderId: String(record.orderId), ...query }),
+  )
   return { ...t, screen }
 }
 
-const where = (t: TestApp) => t.app.nav.current?.entry.route
 const openedAt = (t: TestApp) => `${t.app.nav.current?.entry.route}?${JSON.stringify(t.app.nav.current?.query)}`
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
-import { Screen } from '../src/app/screen'
 import {
   actionCall,
   actionKey,
@@ -25,6 +23,7 @@ import {
 } from '../src/pages/order/order'
 import { goodsLine, order } from './factories'
 import { makeApp, settle, SIGNED_IN } from './harness'
+import { Stand } from './screens-kit'
 
 const PICK_UP = { orderType: 1 }
 const DELIVERY = { orderType: 2 }
@@ -308,13 +307,9 @@ describe('what an action asks and sends', () => {
 })
 
 describe('taking an action', () => {
-  class Bare extends Screen {
-    readonly state = reactive({})
-  }
-
   async function setup() {
     const t = makeApp({ stored: SIGNED_IN })
-    return { ...t, screen: new Bare(t.app) }
+    return { ...t, screen: new Stand(t.app) }
   }
 
   it('a cancelled confirmation sends nothing and does not call back', async () => {

@@ -73,22 +73,23 @@ function list(b: ReturnType<typeof backend>, extra: Partial<ListSource<Row>> = {
   }
 }
 
-/** Opens the list and reaches the bottom until `pages` pages are in. */
-async function reach(l: ReturnType<typeof list>, pages: number) {
+/** A list on `backend(options)`, opened and paged down by reaching the bottom until `pages` pages are in. */
+async function opened(pages = 1, options: Parameters<typeof backend>[0] = {}) {
+  const b = backend(options)
+  const l = list(b)
   await l.pager.first()
   for (let i = 1; i < pages; i++) {
     l.pager.reachBottom()
     await flush()
   }
+  return { b, l }
 }
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
 describe('paged list: reply order and supersession', () => {
   it('page 1 replaces, later pages append with the same criteria, one load at a time', async () => {
-    const b = backend()
-    const l = list(b)
-    await l.pager.first()
+    const { b, l } = await opened()
     expect(l.ids()).toEqual(range(1, 10))
     b.hold.set(2, deferred<Reply>())
     const held = b.hold.get(2)!
@@ -106,9 +107,7 @@ describe('paged list: reply order and supersession', () => {
     ['a next page overtaken by a new first page', 'first'],
     ['a next page overtaken by a refresh', 'refresh'],
   ] as const)('%s is dropped', async (_name, how) => {
-    const b = backend()
-    const l = list(b)
-    await l.pager.first()
+    const { b, l } = await opened()
     const late = deferred<Reply>()
     b.hold.set(2, late)
     l.pager.reachBottom()
@@ -139,9 +138,7 @@ describe('paged list: failures and the end', () => {
     ['refused', 'refuse'],
     ['lost on the way', 'transport'],
   ] as const)('a page %s changes nothing and is asked for again at the next bottom', async (_name, how) => {
-    const b = backend()
-    const l = list(b)
-    await l.pager.first()
+    const { b, l } = await opened()
     ;(how === 'refuse' ? b.refuse : b.transportFails).add(2)
     l.pager.reachBottom()
     await flush()
@@ -156,11 +153,7 @@ describe('paged list: failures and the end', () => {
   })
 
   it('a failed first page after a change of criteria is no place to page on from: the next bottom asks page 1', async () => {
-    const b = backend()
-    const l = list(b)
-    await l.pager.first()
-    l.pager.reachBottom()
-    await flush()
+    const { b, l } = await opened(2)
     b.q = 'search'
     b.refuse.add(1)
     await l.pager.first()
@@ -172,11 +165,7 @@ describe('paged list: failures and the end', () => {
   })
 
   it('at the end a reach-bottom runs the screen’s end text and asks nothing; by the default test too', async () => {
-    const b = backend({ total: 15 })
-    const l = list(b)
-    await l.pager.first()
-    l.pager.reachBottom()
-    await flush()
+    const { b, l } = await opened(2, { total: 15 })
     const ended: string[] = []
     expect(l.pager.reachBottom(() => ended.push('已经到底了~'))).toBe('end')
     expect(ended).toEqual(['已经到底了~'])
@@ -214,11 +203,7 @@ describe('paged list: a short screen is filled', () => {
 
 describe('paged list: a shrinking list is not the bottom', () => {
   it('a reach-bottom right after a search shortened the list asks nothing; once settled it pages the search', async () => {
-    const b = backend()
-    const l = list(b)
-    await l.pager.first()
-    l.pager.reachBottom()
-    await flush()
+    const { b, l } = await opened(2)
     b.q = 'search'
     b.total = 12
     await l.pager.first()
@@ -232,9 +217,7 @@ describe('paged list: a shrinking list is not the bottom', () => {
 
 describe('paged list: a refresh keeps the place', () => {
   it('at page 3 asks pages 1–3 again and swaps them in at once; paging goes on from page 4', async () => {
-    const b = backend()
-    const l = list(b)
-    await reach(l, 3)
+    const { b, l } = await opened(3)
     const before = l.state.rows
     b.calls.length = 0
     const refreshed = l.pager.refresh(true)
@@ -249,18 +232,14 @@ describe('paged list: a refresh keeps the place', () => {
   })
 
   it('a deletion: the refreshed pages hold each row once, and the last row moves up into page 3', async () => {
-    const b = backend()
-    const l = list(b)
-    await reach(l, 3)
+    const { b, l } = await opened(3)
     b.gone.add(5)
     await l.pager.refresh()
     expect(l.ids()).toEqual([...range(1, 4), ...range(6, 31)])
   })
 
   it('a row added at the top meanwhile: the next page brings no row twice', async () => {
-    const b = backend()
-    const l = list(b)
-    await l.pager.first()
+    const { b, l } = await opened()
     // A row ahead of all the others shifts every page down by one: page 2 starts with row 10 again.
     b.gone.add(1)
     b.total = 35
@@ -274,11 +253,7 @@ describe('paged list: a refresh keeps the place', () => {
   })
 
   it('a refresh with a page refused keeps every row as it was', async () => {
-    const b = backend()
-    const l = list(b)
-    await l.pager.first()
-    l.pager.reachBottom()
-    await flush()
+    const { b, l } = await opened(2)
     b.refuse.add(2)
     b.gone.add(1)
     await l.pager.refresh()

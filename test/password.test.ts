@@ -7,48 +7,24 @@ import ForgetPwdView from '../src/pages/my/forgetPwd.vue'
 import type Pwd from '../src/pages/my/pwd'
 import { CHANGE_PATH } from '../src/pages/my/pwd'
 import PwdView from '../src/pages/my/pwd.vue'
-import { deferred, type Answer } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { deferred, type Answer, type Scripted } from './fake-backend'
+import { makeApp, openScreen, settle, SIGNED_IN, where } from './harness'
+import { screenAt } from './screens-kit'
 
 const pages: PageEntry[] = [
   ...PAGES,
-  {
-    route: 'pages/my/forgetPwd',
-    title: '忘记密码',
-    load: async () => ({
-      controller: (await import('../src/pages/my/forgetPwd')).default,
-      view: (await import('../src/pages/my/forgetPwd.vue')).default,
-    }),
-  },
-  {
-    route: 'pages/my/pwd',
-    title: '修改密码',
-    load: async () => ({
-      controller: (await import('../src/pages/my/pwd')).default,
-      view: (await import('../src/pages/my/pwd.vue')).default,
-    }),
-  },
+  screenAt('pages/my/forgetPwd', '忘记密码', 'my/forgetPwd'),
+  screenAt('pages/my/pwd', '修改密码', 'my/pwd'),
 ]
-
-type Reply = Answer | (() => Answer | Promise<Answer>)
-const where = (t: TestApp) => t.app.nav.current?.entry.route
-const answer = (reply: Reply) => (typeof reply === 'function' ? reply : () => reply)
-
-async function open<S>(t: TestApp, ...routes: string[]): Promise<S> {
-  await t.app.nav.start()
-  for (const route of routes) await t.app.nav.push(route)
-  await settle(t.app)
-  return t.app.nav.current!.screen as S
-}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('password recovery', () => {
-  async function recovery(reply: Reply = { code: 0 }) {
+  async function recovery(reply: Scripted = { code: 0 }) {
     const t = makeApp({ pages })
-    t.backend.on('POST', 'APIHOST', RECOVER_PATH, answer(reply))
-    const screen = await open<ForgetPwd>(t, '/pages/my/loginphone', '/pages/my/forgetPwd')
+    t.backend.on('POST', 'APIHOST', RECOVER_PATH, reply)
+    const screen = await openScreen<ForgetPwd>(t, '/pages/my/loginphone', '/pages/my/forgetPwd')
     return { ...t, screen, sent: () => t.backend.calls(RECOVER_PATH) }
   }
 
@@ -121,12 +97,10 @@ describe('password recovery', () => {
 describe('password change', () => {
   const ACCOUNT = { code: 0, user: { userId: 7, mobile: '13800000000', salt: 'Ab$9/', username: 'shop201' } }
 
-  async function change(reply: Reply = { code: 0 }, account: Reply = ACCOUNT) {
+  async function change(reply: Scripted = { code: 0 }, account: Scripted = ACCOUNT) {
     const t = makeApp({ stored: SIGNED_IN, pages })
-    t.backend
-      .on('GET', 'APIHOSTA', '/sys/user/info', answer(account))
-      .on('POST', 'APIHOST1', CHANGE_PATH, answer(reply))
-    const screen = await open<Pwd>(t, '/pages/my/pwd')
+    t.backend.on('GET', 'APIHOSTA', '/sys/user/info', account).on('POST', 'APIHOST1', CHANGE_PATH, reply)
+    const screen = await openScreen<Pwd>(t, '/pages/my/pwd')
     return { ...t, screen, sent: () => t.backend.calls(CHANGE_PATH) }
   }
 

@@ -10,9 +10,10 @@ import { ACCOUNT_PATH, BALANCE_PATH } from '../src/pages/my/other/money'
 import type { PayoutAccountScreen } from '../src/pages/my/other/zhifubao'
 import { SAVE_PATH } from '../src/pages/my/other/zhifubao'
 import AlipayView from '../src/pages/my/other/zhifubao.vue'
-import { deferred, type Answer } from './fake-backend'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
-import { BOUND_ACCOUNT, HOME, screenAt } from './money-kit'
+import { deferred, type Answer, type Scripted } from './fake-backend'
+import { makeApp, openScreen, settle, SIGNED_IN, where, type TestApp } from './harness'
+import { BOUND_ACCOUNT } from './money-kit'
+import { HOME, screenAt } from './screens-kit'
 
 const pages: PageEntry[] = [
   HOME,
@@ -30,29 +31,24 @@ type Form = PayoutAccountScreen<never> & { state: Record<string, string> }
 interface Options {
   account?: UserEntity
   stored?: Record<string, Stored>
-  save?: Answer | (() => Answer | Promise<Answer>)
+  save?: Scripted
 }
 
 function backendFor(t: TestApp, options: Options) {
   const account = () => ({ code: 0, user: { userId: 7, userEntity: options.account ?? UNBOUND } })
-  const save = options.save ?? { code: 0, msg: 'success' }
   t.backend
     .on('GET', 'APIHOST', ACCOUNT_PATH, account)
     .on('GET', 'APIHOSTA', ACCOUNT_PATH, account)
-    .on('POST', 'APIHOST1', SAVE_PATH, typeof save === 'function' ? save : () => save)
+    .on('POST', 'APIHOST1', SAVE_PATH, options.save ?? { code: 0, msg: 'success' })
 }
 
 async function openForm(kind: Kind, options: Options = {}) {
   const t = makeApp({ stored: options.stored ?? SIGNED_IN, pages })
   backendFor(t, options)
-  await t.app.nav.start()
-  await t.app.nav.push(`/my/other/${kind}`)
-  await settle(t.app)
-  const screen = t.app.nav.current!.screen as unknown as Form
+  const screen = await openScreen<Form>(t, `/my/other/${kind}`)
   return { ...t, screen }
 }
 
-const where = (t: TestApp) => t.app.nav.current?.entry.route
 const saves = (t: TestApp) => t.backend.calls(SAVE_PATH).map((r) => r.body)
 const VIEWS = { zhifubao: AlipayView, bankCard: BankCardView }
 
@@ -210,10 +206,7 @@ describe('payout accounts: back on the withdrawal', () => {
         account = { ...account, ...req.body }
         return { code: 0 }
       })
-    await t.app.nav.start()
-    await t.app.nav.push('/my/other/cashDetail')
-    await settle(t.app)
-    const withdrawal = t.app.nav.current!.screen as WithdrawalScreen
+    const withdrawal = await openScreen<WithdrawalScreen>(t, '/my/other/cashDetail')
     withdrawal.selectWay(3)
     withdrawal.state.moneys = '100'
     await withdrawal.withdraw()

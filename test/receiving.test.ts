@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 import { Application } from '../src/app/lifecycle'
 import { PAGES, type PageEntry } from '../src/app/pages'
 import { NO_NETWORK_TEXT, NOT_ANSWERING_TEXT, RECEIVING_WINDOW_MS } from '../src/app/reception'
-import { Screen } from '../src/app/screen'
 import type { Settings } from '../src/common/config'
 import Dashboard from '../src/pages/index/index'
 import { TransportError, type Stored } from '../src/platform/types'
 import { account } from './factories'
 import { deferred, testSettings, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { stand } from './screens-kit'
 
 const COUNT_PATH = '/admin/ordermessage/selectReadFlagCount'
 const UNREAD_PATH = '/shop/ordersChat/selectShopAllUnreadCount'
 const ORDER_CENTRE = 'pages/order/index'
 
-class Target extends Screen {
-  readonly state = reactive({})
-}
-const target = async () => ({ controller: Target, view: {} })
-const pages: PageEntry[] = PAGES.map((p) => (p.route === 'pages/index/index' ? p : { ...p, load: target }))
+const pages: PageEntry[] = PAGES.map((p) => (p.route === 'pages/index/index' ? p : { ...p, load: stand }))
 
 /** Each poll takes the next answer; a function answers for as long as it stands last. */
 type Poll = Answer | (() => Answer | Promise<Answer>)

@@ -2,26 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PAGES, type PageEntry } from '../src/app/pages'
 import { route } from '../src/app/navigator'
-import { Screen } from '../src/app/screen'
 import MapView, { type MapMarker } from '../src/common/MapView.vue'
 import RiderMap, { arrivalText, DESTINATION_PICTURE, distanceText, RIDER_REFRESH_MS } from '../src/pages/order/orderMap'
 import RiderMapView from '../src/pages/order/orderMap.vue'
 import { RIDER_PICTURE } from '../src/pages/order/orderDet'
 import type { Answer } from './fake-backend'
-import { makeApp, settle, SIGNED_IN } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN } from './harness'
+import { HOME, standIn } from './screens-kit'
 
 const FACTS = '/app/tbindent/userIndentMessage'
 const POSITION = '/timedtask/selectRiderLocation'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
+  HOME,
   PAGES.find((p) => p.route === 'pages/order/orderMap')!,
-  { route: 'pages/my/chat', title: '联系客服', load: stand },
-  { route: 'p/other', title: 'other', load: stand },
+  standIn('pages/my/chat', '联系客服'),
+  standIn('p/other', 'other'),
 ]
 
 const facts = {
@@ -51,10 +47,10 @@ async function openMap(options: { facts?: Answer; number?: string } = {}) {
   t.backend
     .on('POST', 'APIHOST1', FACTS, options.facts ?? { code: 0, data: facts })
     .on('GET', 'APIHOST1', POSITION, () => riderAt(step++))
-  await t.app.nav.start()
-  await t.app.nav.push(route('/pages/order/orderMap', { indentNumber: options.number ?? 'NO-1' }))
-  await settle(t.app)
-  const screen = t.app.nav.current!.screen as RiderMap
+  const screen = await openScreen<RiderMap>(
+    t,
+    route('/pages/order/orderMap', { indentNumber: options.number ?? 'NO-1' }),
+  )
   const tick = async (times = 1) => {
     for (let i = 0; i < times; i++) await vi.advanceTimersByTimeAsync(RIDER_REFRESH_MS)
     await settle(t.app)

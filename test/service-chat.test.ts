@@ -2,34 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
 import { route } from '../src/app/navigator'
-import { Screen } from '../src/app/screen'
 import ServiceChatRoom, { cardContent, SERVICE_AVATAR, type ServiceMessage } from '../src/pages/my/chat'
 import ServiceChatView from '../src/pages/my/chat.vue'
 import { LOGO } from '../src/pages/my/index'
 import { deferred, testSettings, type Answer } from './fake-backend'
 import { picture } from './fake-platform'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN, type TestApp } from './harness'
+import { HOME, screenAt, standIn } from './screens-kit'
 
 const SAVE = '/app/chats/save'
 const LIST = '/app/chats/list'
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime()
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  { route: 'pages/order/orderDet', title: '订单详情', load: stand },
-  { route: 'my/store/goodDetail', title: '商品详情', load: stand },
-  {
-    route: 'pages/my/chat',
-    title: '联系客服',
-    load: async () => ({
-      controller: (await import('../src/pages/my/chat')).default,
-      view: (await import('../src/pages/my/chat.vue')).default,
-    }),
-  },
+  HOME,
+  standIn('pages/order/orderDet', '订单详情'),
+  standIn('my/store/goodDetail', '商品详情'),
+  screenAt('pages/my/chat', '联系客服', 'my/chat'),
 ]
 
 const STORED = { ...SIGNED_IN, avatar: 'https://img.test/me.png', userName: '店长' }
@@ -58,10 +47,7 @@ async function openChat(
   t.backend
     .on('POST', 'APIHOST1', SAVE, () => save)
     .on('GET', 'APIHOST1', LIST, options.list ?? (() => ({ code: 0, data: [] })))
-  await t.app.nav.start()
-  await t.app.nav.push(route('/pages/my/chat', options.query ?? {}))
-  await settle(t.app)
-  const screen = t.app.nav.current!.screen as ServiceChatRoom
+  const screen = await openScreen<ServiceChatRoom>(t, route('/pages/my/chat', options.query ?? {}))
   return { ...t, screen, reads: () => t.backend.calls(LIST).length }
 }
 

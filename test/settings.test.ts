@@ -2,27 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
 import { NO_NETWORK_TEXT } from '../src/app/reception'
-import { Screen } from '../src/app/screen'
 import type Settings from '../src/pages/my/other/set'
 import SettingsView from '../src/pages/my/other/set.vue'
 import type { Stored } from '../src/platform/types'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN, where, type TestApp } from './harness'
+import { HOME, screenAt, standIn } from './screens-kit'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  { route: 'my/other/help', title: '帮助中心', load: stand },
-  {
-    route: 'my/other/set',
-    title: '系统设置',
-    load: async () => ({
-      controller: (await import('../src/pages/my/other/set')).default,
-      view: (await import('../src/pages/my/other/set.vue')).default,
-    }),
-  },
+  HOME,
+  standIn('my/other/help', '帮助中心'),
+  screenAt('my/other/set', '系统设置', 'my/other/set'),
 ]
 
 /** Everything a signed-in merchant's phone keeps, the keys sign-out forgets and those it leaves. */
@@ -47,13 +36,8 @@ const FULL_STATE: Record<string, Stored> = {
 
 async function openSettings(stored: Record<string, Stored>): Promise<TestApp & { screen: Settings }> {
   const t = makeApp({ stored, pages })
-  await t.app.nav.start()
-  await t.app.nav.push('/my/other/set')
-  await settle(t.app)
-  return { ...t, screen: t.app.nav.current!.screen as Settings }
+  return { ...t, screen: await openScreen<Settings>(t, '/my/other/set') }
 }
-
-const where = (t: TestApp) => t.app.nav.current!.entry.route
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SmsCode, type SmsKind } from '../src/common/sms-code'
-import { deferred, type Answer } from './fake-backend'
+import { deferred, type Answer, type Scripted } from './fake-backend'
 import { makeApp, settle } from './harness'
 
 const PHONE = '13800000000'
 
-function setUp(kind: SmsKind = 'forget', reply: Answer | (() => Answer | Promise<Answer>) = { code: 0 }) {
+function setUp(kind: SmsKind = 'forget', reply: Scripted = { code: 0 }) {
   const t = makeApp()
-  t.backend.on(
-    'GET',
-    'APIHOST1',
-    `/app/Login/sendMsg/${PHONE}/${kind}`,
-    typeof reply === 'function' ? reply : () => reply,
-  )
+  t.backend.on('GET', 'APIHOST1', `/app/Login/sendMsg/${PHONE}/${kind}`, reply)
   const sms = new SmsCode(t.app, kind)
   const sent = () => t.backend.requests.filter((r) => r.path.startsWith('/app/Login/sendMsg/'))
   return { ...t, sms, sent }

@@ -1,33 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
 import StoreProfileScreen, { READ_FAILED_TEXT, READ_PATH, SAVE_PATH } from '../src/pages/my/store/index'
 import StoreProfileView from '../src/pages/my/store/index.vue'
 import { distanceKm, distanceMetres, isOn, type ShopRecord } from '../src/pages/my/store/shop'
 import { TransportError } from '../src/platform/types'
-import { deferred, type Answer } from './fake-backend'
+import { deferred, type Answer, type Scripted } from './fake-backend'
 import { picture } from './fake-platform'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
+import { makeApp, openScreen, settle, SIGNED_IN, where, type TestApp } from './harness'
+import { HOME, screenAt, standIn } from './screens-kit'
 
 const UPLOAD = '/alioss/upload'
 
-class Stand extends Screen {
-  readonly state = {}
-}
-const stand = async () => ({ controller: Stand, view: {} })
-const STORE: PageEntry = {
-  route: 'my/store/index',
-  title: '店铺管理',
-  load: async () => ({
-    controller: (await import('../src/pages/my/store/index')).default,
-    view: (await import('../src/pages/my/store/index.vue')).default,
-  }),
-}
 const pages: PageEntry[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, load: stand },
-  STORE,
-  { route: 'pages/my/chat', title: '客服', load: stand },
+  HOME,
+  screenAt('my/store/index', '店铺管理', 'my/store/index'),
+  standIn('pages/my/chat', '客服'),
 ]
 
 const banners = (n: number) => Array.from({ length: n }, (_, i) => `https://img.test/banner-${i + 1}.png`)
@@ -62,22 +50,15 @@ function shop(overrides: ShopRecord = {}): ShopRecord {
   }
 }
 
-type Handler = Answer | (() => Answer | Promise<Answer>)
-
-async function openStore(record: ShopRecord = shop(), replies: { read?: Handler; save?: Handler } = {}) {
+async function openStore(record: ShopRecord = shop(), replies: { read?: Scripted; save?: Scripted } = {}) {
   const t = makeApp({ stored: SIGNED_IN, pages })
-  const answer = (h: Handler | undefined, fallback: Answer) => () => (typeof h === 'function' ? h() : (h ?? fallback))
   t.backend
-    .on('GET', 'APIHOSTA', READ_PATH, answer(replies.read, { code: 0, data: record }))
-    .on('POST', 'APIHOSTA', SAVE_PATH, answer(replies.save, { code: 0, msg: 'success' }))
-  await t.app.nav.start()
-  await t.app.nav.push('/my/store/index')
-  await settle(t.app)
-  const screen = t.app.nav.current!.screen as StoreProfileScreen
+    .on('GET', 'APIHOSTA', READ_PATH, replies.read ?? { code: 0, data: record })
+    .on('POST', 'APIHOSTA', SAVE_PATH, replies.save ?? { code: 0, msg: 'success' })
+  const screen = await openScreen<StoreProfileScreen>(t, '/my/store/index')
   return { ...t, screen }
 }
 
-const where = (t: TestApp) => t.app.nav.current?.entry.route
 const saves = (t: TestApp) => t.backend.calls(SAVE_PATH)
 const lastSave = (t: TestApp) => saves(t).at(-1)?.body
 

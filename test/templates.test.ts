@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { PageEntry } from '../src/app/pages'
-import { Screen } from '../src/app/screen'
+import type { Screen } from '../src/app/screen'
 import { ROWS_KEY, type SkuRow, type Template } from '../src/pages/my/publish/goods-record'
 import RowPrices from '../src/pages/my/publish/guigeitem'
 import RowPricesView from '../src/pages/my/publish/guigeitem.vue'
@@ -12,38 +12,14 @@ import TemplatesView from '../src/pages/my/store/guige.vue'
 import { DANGER_COLOR, type Stored } from '../src/platform/types'
 import { deferred, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN } from './harness'
-
-// The goods editor, below the row price screen.
-class Stand extends Screen {
-  readonly state = {}
-}
+import { screenAt, standIn } from './screens-kit'
 
 const PAGES: PageEntry[] = [
-  {
-    route: 'my/store/guige',
-    title: '商品规格',
-    load: async () => ({
-      controller: (await import('../src/pages/my/store/guige')).default,
-      view: (await import('../src/pages/my/store/guige.vue')).default,
-    }),
-  },
-  {
-    route: 'my/store/editor',
-    title: '规格编辑',
-    load: async () => ({
-      controller: (await import('../src/pages/my/store/editor')).default,
-      view: (await import('../src/pages/my/store/editor.vue')).default,
-    }),
-  },
-  {
-    route: 'my/publish/guigeitem',
-    title: '商品属性',
-    load: async () => ({
-      controller: (await import('../src/pages/my/publish/guigeitem')).default,
-      view: (await import('../src/pages/my/publish/guigeitem.vue')).default,
-    }),
-  },
-  { route: 'my/publish/goods', title: '商品发布', load: async () => ({ controller: Stand, view: {} }) },
+  screenAt('my/store/guige', '商品规格', 'my/store/guige'),
+  screenAt('my/store/editor', '规格编辑', 'my/store/editor'),
+  screenAt('my/publish/guigeitem', '商品属性', 'my/publish/guigeitem'),
+  // The goods editor, below the row price screen.
+  standIn('my/publish/goods', '商品发布'),
 ]
 
 const TEA: Template = {

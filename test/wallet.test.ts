@@ -14,7 +14,7 @@ import type Wallet from '../src/pages/my/other/wallet'
 import WalletView from '../src/pages/my/other/wallet.vue'
 import { deferred, type Answer } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
-import { HOME, screenAt, standIns } from './money-kit'
+import { HOME, screenAt, standIns } from './screens-kit'
 
 const pages: PageEntry[] = [
   HOME,

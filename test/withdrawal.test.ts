@@ -10,10 +10,11 @@ import WithdrawalScreen, {
 } from '../src/pages/my/other/cashDetail'
 import WithdrawalView from '../src/pages/my/other/cashDetail.vue'
 import { ACCOUNT_PATH, AMOUNT_REFUSED, BALANCE_PATH } from '../src/pages/my/other/money'
-import { deferred, type Answer } from './fake-backend'
+import { deferred, type Answer, type Scripted } from './fake-backend'
 import { picture } from './fake-platform'
-import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
-import { BOUND_ACCOUNT, HOME, screenAt, standIns } from './money-kit'
+import { makeApp, openScreen, settle, SIGNED_IN, where, type TestApp } from './harness'
+import { BOUND_ACCOUNT } from './money-kit'
+import { HOME, screenAt, standIns } from './screens-kit'
 
 const UPLOAD = '/alioss/upload'
 
@@ -25,17 +26,14 @@ const pages: PageEntry[] = [
 
 const BOUND: UserEntity = { ...BOUND_ACCOUNT, cashQrCode: '' }
 
-type Handler = Answer | (() => Answer | Promise<Answer>)
-
 interface Options {
   account?: UserEntity
-  accountReply?: Handler
+  accountReply?: Scripted
   rate?: string
   codeRule?: string | number
-  withdrawal?: Handler
+  withdrawal?: Scripted
 }
 
-const answer = (h: Handler) => () => (typeof h === 'function' ? h() : h)
 const TAKEN = { code: 0, status: 0, msg: 'success', data: { id: 9 } }
 
 async function openWithdrawal(options: Options = {}) {
@@ -44,17 +42,13 @@ async function openWithdrawal(options: Options = {}) {
   t.backend
     .on('GET', 'APIHOST1', '/common/type/290', { code: 0, data: { value: options.codeRule ?? '1' } })
     .on('GET', 'APIHOST1', '/common/type/115', { code: 0, data: { value: options.rate ?? '0.006' } })
-    .on('GET', 'APIHOSTA', ACCOUNT_PATH, answer(options.accountReply ?? { code: 0, user: { userEntity: account } }))
+    .on('GET', 'APIHOSTA', ACCOUNT_PATH, options.accountReply ?? { code: 0, user: { userEntity: account } })
     .on('GET', 'APIHOST1', BALANCE_PATH, { code: 0, data: { money: '1000.00' } })
-    .on('GET', 'APIHOST1', WITHDRAW_PATH, answer(options.withdrawal ?? TAKEN))
-  await t.app.nav.start()
-  await t.app.nav.push('/my/other/cashDetail')
-  await settle(t.app)
-  const screen = t.app.nav.current!.screen as WithdrawalScreen
+    .on('GET', 'APIHOST1', WITHDRAW_PATH, options.withdrawal ?? TAKEN)
+  const screen = await openScreen<WithdrawalScreen>(t, '/my/other/cashDetail')
   return { ...t, screen }
 }
 
-const where = (t: TestApp) => t.app.nav.current?.entry.route
 const filed = (t: TestApp) => t.backend.calls(WITHDRAW_PATH)
 
 /** Picks a way, types an amount and taps "提现". */
