@@ -336,7 +336,14 @@ describe('saving a goods item', () => {
       goodsParticularsPicture: seeded.goodsCover,
       attr: [],
       sku: [
-        { detailJson: '默认', skuOriginalPrice: '12', skuPrice: '', skuImg: seeded.goodsCover, inventory: 0, extra: 1 },
+        {
+          detailJson: '默认',
+          skuOriginalPrice: '12',
+          skuPrice: '0',
+          skuImg: seeded.goodsCover,
+          inventory: 0,
+          extra: 1,
+        },
       ],
     }
     const created = await t.post('/apia/admin/goods/insertGoods', sent)
@@ -384,7 +391,7 @@ describe('saving a goods item', () => {
       [{ goodsLabel: '一二三四五六七八九十十一' }, '每个商品标签不能超过10个字'],
       [{ status: 2 }, '新商品只能上架或下架'],
       [{ inventory: -1 }, '库存数量不得小于0'],
-      [{ sku: [{ detailJson: '大份', skuPrice: '十元' }] }, '规格“大份”的售价不正确'],
+      [{ sku: [{ detailJson: '大份', skuOriginalPrice: 12, skuPrice: '十元' }] }, '规格“大份”的售价不正确'],
       [
         { attr: [{ attrName: '规格', attrValue: [{ value: '份量', detail: '大,' }], ruleId: 1 }] },
         '规格“份量”中有空的规格值，请去掉多余的逗号',
@@ -401,6 +408,39 @@ describe('saving a goods item', () => {
       }
       const reply = await t.post('/apia/admin/goods/insertGoods', body)
       expect([reply.status, envelope(reply)], JSON.stringify(change)).toEqual([400, { code: 500, msg }])
+    }
+    expect(t.catalogue()).toEqual(before)
+  })
+
+  it('refuses a row whose price was emptied, naming the row, when creating and when saving an edit', async () => {
+    const t = await merchant()
+    const goodsId = t.goodsId('招牌红烧牛肉面')
+    const category = t.idOf('SELECT classifyId FROM goods_classify WHERE shopId = ?', SHOP)
+    const before = t.catalogue()
+    const row = { detailJson: '大碗', skuOriginalPrice: '20', skuPrice: '18' }
+    const cases: [Record<string, unknown>, string][] = [
+      [{ ...row, skuPrice: '' }, '大碗：请填写商品售价'],
+      [{ ...row, skuPrice: '  ' }, '大碗：请填写商品售价'],
+      [{ ...row, skuPrice: null }, '大碗：请填写商品售价'],
+      [{ detailJson: '大碗', skuPrice: '18' }, '大碗：请填写商品原价'],
+      [{ ...row, skuOriginalPrice: '' }, '大碗：请填写商品原价'],
+      [{ ...row, skuPrice: '1.2.3' }, '规格“大碗”的售价不正确'],
+    ]
+    for (const [sent, msg] of cases) {
+      const sku = [{ detailJson: '小碗', skuOriginalPrice: 16, skuPrice: 14 }, sent]
+      const created = await t.post('/apia/admin/goods/insertGoods', {
+        shopId: SHOP,
+        goodsName: '新品',
+        classifyId: category,
+        originalMoney: 10,
+        goodsMoney: 8,
+        sku,
+      })
+      const edited = await t.post('/apia/admin/goods/update', { goodsId, sku })
+      expect([created, edited].map(envelope), JSON.stringify(sent)).toEqual([
+        { code: 500, msg },
+        { code: 500, msg },
+      ])
     }
     expect(t.catalogue()).toEqual(before)
   })

@@ -273,6 +273,35 @@ describe('saving the shop', () => {
     expect((await get(url)).data).toEqual(reply.data)
   })
 
+  it('saves a closed shop whose minimum amounts were left empty, keeping the amounts it holds', async () => {
+    const { app, token, get, db } = await signedIn()
+    const url = `/apia/app/shop/selectShopMessage?shopId=${DEMO_ACCOUNT.shopId}`
+    const amounts = () =>
+      db()
+        .prepare('SELECT putawayFlag, minimumDelivery, exemptMinMoney, shopNotice FROM shops WHERE shopId = ?')
+        .get(DEMO_ACCOUNT.shopId)
+    db().prepare('UPDATE shops SET minimumDelivery = 15, exemptMinMoney = 40 WHERE shopId = ?').run(DEMO_ACCOUNT.shopId)
+    const { data: record } = await get(url)
+    for (const blank of ['', ' ']) {
+      const reply = await save(app, token, {
+        ...record,
+        putawayFlag: '1',
+        minimumDelivery: blank,
+        exemptMinMoney: blank,
+        shopNotice: '今日打烊',
+      })
+      expect(reply.code).toBe(0)
+      expect(amounts()).toEqual({ putawayFlag: 1, minimumDelivery: 15, exemptMinMoney: 40, shopNotice: '今日打烊' })
+    }
+    // A typed amount is still checked and written.
+    expect((await save(app, token, { ...record, minimumDelivery: '12.5', exemptMinMoney: 0 })).code).toBe(0)
+    expect(amounts()).toMatchObject({ minimumDelivery: 12.5, exemptMinMoney: 0 })
+    expect(await save(app, token, { ...record, minimumDelivery: 'abc' })).toEqual({
+      code: 500,
+      msg: '起送金额不正确',
+    })
+  })
+
   it.each([
     [{ putawayFlag: 2 }, '营业状态不正确'],
     [{ putawayFlag: 'yes' }, '营业状态不正确'],

@@ -94,6 +94,19 @@ describe('feedback', () => {
     expect(where(t)).toBe('my/feedback/index')
     expect({ ...t.screen.state }).toEqual({ feedbackMessage: '希望支持批量改价', userEmail: '12345@qq.com' })
   })
+
+  it('the message box stops at 500 characters and counts towards them, so a long message is never refused', async () => {
+    const t = await openFeedback()
+    const view = mount(FeedbackView, { props: { screen: t.screen } })
+    const box = view.get('[data-test=feedback-message]')
+    expect([box.attributes('maxlength'), view.get('[data-test=feedback-count]').text()]).toEqual(['500', '0/500'])
+    await box.setValue('打印机不出单')
+    expect(view.get('[data-test=feedback-count]').text()).toBe('6/500')
+    t.platform.dialogs.answerNextSheet(1)
+    await view.get('[data-test=feedback-quick]').trigger('click')
+    await settle(t.app)
+    expect(view.get('[data-test=feedback-count]').text()).toBe('9/500')
+  })
 })
 
 const SETTING_PATHS = { images: '/app/common/type/289', weixin: '/app/common/type/288', phone: '/app/common/type/287' }

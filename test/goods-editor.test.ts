@@ -228,7 +228,9 @@ describe('goods editor: a new item', () => {
     await fill(t)
     await applyTemplate(t)
     expect(t.screen.state.attrs).toBe('份量')
-    t.screen.setPrice('goodsMoney', '19')
+    // The merchant is asked first (confirmed here); a kept template is a case of its own (drafts.test.ts).
+    await t.screen.setPrice('goodsMoney', '19')
+    expect(t.platform.dialogs.modals.at(-1)?.content).toBe('修改价格将清空已选规格和规格价格，确定吗？')
     expect([t.screen.state.attrs, t.screen.state.shop.attr]).toEqual(['', []])
     await t.screen.submit()
     expect([lastToast(t), t.backend.calls(INSERT).length]).toEqual(['请选择商品规格', 0])
@@ -302,16 +304,19 @@ describe('goods editor: pictures', () => {
   }
   const six = () => ['a', 'b', 'c', 'd', 'e', 'f'].map(picture)
 
-  it('six detail pictures join in the order their uploads finish', async () => {
+  it('six detail pictures join in the order they were picked, whatever order their uploads finish in', async () => {
     const t = await open()
     const { asked, finish } = await heldUploads(t)
     t.platform.pictures.nextPick = six()
     const done = t.screen.addPictures('goodsParticularsPicture')
     await settle(t.app)
-    await finish([2, 0, 5, 1, 4, 3])
+    // Three go at a time: each that finishes lets the next go.
+    await finish([2, 0])
+    await finish([4, 1])
+    await finish([5, 3])
     await done
     expect(asked).toEqual([6])
-    expect(t.screen.state.goodsParticularsPicture).toEqual([2, 0, 5, 1, 4, 3].map((i) => `https://img.test/u${i}.png`))
+    expect(t.screen.state.goodsParticularsPicture).toEqual([0, 1, 2, 3, 4, 5].map((i) => `https://img.test/u${i}.png`))
   })
 
   it('with four carousel pictures a pick asks for two; pictures arriving once six are held are dropped', async () => {
@@ -323,10 +328,11 @@ describe('goods editor: pictures', () => {
     // Two taps before any upload is back: each asks for the two places free at its tap.
     const done = [t.screen.addPictures('goodsPicture'), t.screen.addPictures('goodsPicture')]
     await settle(t.app)
+    // Each pick hands its pictures on in the order picked: the first's first, then the second's first.
     await finish([3, 0, 2, 1])
     await Promise.all(done)
     expect(asked).toEqual([2, 2])
-    expect(s.goodsPicture).toEqual(['h1', 'h2', 'h3', 'h4', 'https://img.test/u3.png', 'https://img.test/u0.png'])
+    expect(s.goodsPicture).toEqual(['h1', 'h2', 'h3', 'h4', 'https://img.test/u0.png', 'https://img.test/u1.png'])
     s.goodsPicture.splice(0, 1)
     t.platform.pictures.nextPick = six()
     void t.screen.addPictures('goodsPicture')

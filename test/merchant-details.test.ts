@@ -69,7 +69,8 @@ describe('merchant details lookup', () => {
     const form = t.app.nav.current!.screen as Onboarding
     const shown = mount(OnboardingView, { props: { screen: form } })
     expect([shown.get('[data-test=audit-reason]').text(), form.state.name]).toEqual(['拒绝原因：照片模糊', '老王面馆'])
-    expect(t.platform.storage.get('Settedlist')).toBeUndefined()
+    // Stored while it is corrected, so a reload opens the same correction.
+    expect(t.platform.storage.get('Settedlist')).toMatchObject({ shopId: 88, auditReason: '照片模糊' })
   })
 
   it.each<[Answer, string[]]>([

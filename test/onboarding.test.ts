@@ -8,13 +8,13 @@ import {
   OWN_APPLICATION_PATH,
   PLACE_PATH,
   SHOP_TYPES_PATH,
-  type ApplicationRecord,
 } from '../src/pages/my/publish/index'
 import OnboardingView from '../src/pages/my/publish/index.vue'
 import type { Stored, StoredRecord } from '../src/platform/types'
 import { deferred, type Answer, type Scripted } from './fake-backend'
 import { picture } from './fake-platform'
 import { makeApp, openScreen, settle } from './harness'
+import { REJECTED } from './forms-kit'
 import { screenAt } from './screens-kit'
 
 const pages: PageEntry[] = [...PAGES, screenAt('my/publish/index', '商家入驻', 'my/publish/index')]
@@ -23,28 +23,6 @@ const TYPES = [
   { id: 3, shopTypeName: '美食' },
   { id: 5, shopTypeName: '甜品饮品' },
 ]
-
-const REJECTED: ApplicationRecord = {
-  shopId: 88,
-  status: 2,
-  auditReason: '营业执照不清晰',
-  shopName: '老王面馆',
-  shopTypeId: 3,
-  shopTypeName: '美食',
-  province: '上海市',
-  city: '上海市',
-  district: '黄浦区',
-  detailedAddress: '南京东路1号',
-  shopLat: 31.23,
-  shopLng: 121.47,
-  realName: '王五',
-  identitycardNumber: '310101199001011234',
-  phone: '13900000000',
-  businessLicense: 'https://oss.test/license.png',
-  identitycardPro: 'https://oss.test/front.png',
-  identitycardCon: 'https://oss.test/back.png',
-  shopCover: 'https://oss.test/a.png,https://oss.test/b.png',
-}
 
 interface Options {
   stored?: Record<string, Stored>
@@ -250,9 +228,9 @@ describe('onboarding: correcting a handed-over application', () => {
       own: own ?? { code: 0, data: { ...REJECTED, shopId: 99, shopName: '别的店', shopTypeId: 9, status: 0 } },
     })
 
-  it('takes the record once, keeps it over the own application, and files the update with its shopId', async () => {
+  it('takes the record, kept stored while corrected and over the own application, and files the update with its shopId', async () => {
     const t = await correcting()
-    expect(t.platform.storage.get('Settedlist')).toBeUndefined()
+    expect(t.platform.storage.get('Settedlist')).toEqual(REJECTED)
     expect([t.screen.state.name, t.screen.state.status, t.screen.state.typeid, t.screen.state.detailsImg]).toEqual([
       '老王面馆',
       2,

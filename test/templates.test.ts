@@ -285,8 +285,10 @@ describe('row prices', () => {
   ]
 
   async function openRows(rows: SkuRow[] = ROWS) {
-    const t = await setUp([], { [ROWS_KEY]: storedCopy(rows) })
+    const t = await setUp([])
     await t.open('/my/publish/goods')
+    // The editor hands the rows over as it opens the row price screen.
+    t.platform.storage.set(ROWS_KEY, storedCopy(rows))
     const screen = await t.open<RowPrices>('/my/publish/guigeitem')
     return { ...t, screen }
   }
@@ -298,9 +300,9 @@ describe('row prices', () => {
     const name = first.get<HTMLInputElement>('[data-test=sku-name] input')
     expect([name.element.value, name.attributes('readonly')]).toEqual(['大杯,热', ''])
     await first.get('[data-test=sku-original-price] input').setValue('19.5')
-    await first.get('[data-test=sku-price] input').setValue('')
+    await first.get('[data-test=sku-price] input').setValue('0')
     await wrapper.get('[data-test=sku-save]').trigger('click')
-    expect(platform.storage.get(ROWS_KEY)).toEqual([{ ...ROWS[0], skuOriginalPrice: '19.5', skuPrice: '' }, ROWS[1]])
+    expect(platform.storage.get(ROWS_KEY)).toEqual([{ ...ROWS[0], skuOriginalPrice: '19.5', skuPrice: '0' }, ROWS[1]])
     expect(route()).toBe('my/publish/goods')
   })
 

@@ -22,6 +22,11 @@ interface Kind {
   check: Check
   /** Text the merchant writes, whose refusal for its length says how long it may be. */
   written?: true
+  /**
+   * A field the store profile may send empty: a closed shop needs no minimum amounts, and the form sends
+   * the ones the merchant left empty as they are. Empty leaves the shop's amount as it is, or 0 for none.
+   */
+  blankKeeps?: true
 }
 
 /** A number or its text, of at most `digits` characters. */
@@ -58,6 +63,9 @@ const money: Kind = {
     return { value: Math.round(n * 100) / 100 }
   },
 }
+
+/** An amount the merchant may leave empty while the shop is closed. */
+const optionalMoney: Kind = { ...money, blankKeeps: true }
 
 const wholeUpTo = (max: number): Kind => ({
   shape: numeric(9),
@@ -118,8 +126,8 @@ const EDITABLE: Record<string, Kind & { label: string }> = {
   shopCover: { label: '店铺封面', ...picture },
   shopBanner: { label: '店铺轮播图', ...pictures },
   errandMoney: { label: '配送费', ...money },
-  minimumDelivery: { label: '起送金额', ...money },
-  exemptMinMoney: { label: '免配送费金额', ...money },
+  minimumDelivery: { label: '起送金额', ...optionalMoney },
+  exemptMinMoney: { label: '免配送费金额', ...optionalMoney },
   distributionDistance: { label: '配送距离', ...wholeUpTo(100_000) },
   autoSendOrder: { label: '配送方式', ...choice(0, 1, 2) },
   autoAcceptOrder: { label: '自动接单设置', ...choice(0, 1) },
@@ -283,10 +291,15 @@ export function shopRoutes(app: FastifyInstance, ctx: ServerContext): void {
     shopIdOf: (request) => bodyId(request, 'shopId'),
     handler: async (request, shopId) => {
       const sentFields = bodyFields(request)
+      const current = (db.prepare('SELECT * FROM shops WHERE shopId = ?').get(shopId) ?? {}) as Record<string, unknown>
       const changes: Record<string, string | number> = {}
-      for (const [name, { label, check }] of Object.entries(EDITABLE)) {
+      for (const [name, { label, check, blankKeeps }] of Object.entries(EDITABLE)) {
         const sent = sentFields[name]
         if (sent === undefined || sent === null) continue
+        if (blankKeeps && typeof sent === 'string' && sent.trim() === '') {
+          if (typeof current[name] !== 'number') changes[name] = 0
+          continue
+        }
         const checked = check(sent, request)
         if (checked === null) return fail(`${label}不正确`)
         changes[name] = checked.value

@@ -117,7 +117,9 @@ export function bindHistory(nav: Navigator, exitApp?: () => void): () => void {
     } else if (arrived.address !== location.hash) {
       await follow(() => openAddress(nav, location.hash))
     } else if (arrived.tarnlo < open) {
-      const closing = open - arrived.tarnlo
+      // The merchant's own back: a screen that stays open (unsaved changes kept) gets its entry back.
+      if ((await nav.current?.screen?.mayLeave?.()) === false) return history.pushState(mark(), '', addressOf(nav))
+      const closing = nav.state.stack.length - arrived.tarnlo
       await follow(() => {
         for (let i = 0; i < closing; i++) nav.back()
       })
@@ -166,7 +168,8 @@ export function bindHistory(nav: Navigator, exitApp?: () => void): () => void {
     void import('@capacitor/app')
       .then(({ App }) =>
         App.addListener('backButton', () => {
-          if (!nav.back()) exitApp()
+          if (nav.onTab) exitApp()
+          else void nav.leave()
         }),
       )
       .then((listener) => {

@@ -215,6 +215,11 @@ export class Navigator {
     return true
   }
 
+  /** The merchant's own back: the screen on top may keep itself open first (unsaved changes). */
+  async leave(): Promise<boolean> {
+    return (await this.state.stack.at(-1)?.screen?.mayLeave?.()) !== false && this.back()
+  }
+
   setTabBadge(index: number, text: string): void {
     this.state.badges[index] = text
   }

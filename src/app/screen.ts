@@ -20,6 +20,12 @@ export abstract class Screen<S extends object = object> {
   /** Only called where the page registry enables pull-down; the spinner stops when it settles. */
   onPullDownRefresh?(): Promise<unknown> | void
   onReachBottom?(): void
+  /**
+   * Asked before the merchant's own back (the navigation bar's, the phone's, the browser's): false keeps the
+   * screen open. A form with unsaved changes asks "放弃编辑？" here (common/draft.ts); a close by the app
+   * itself (a save's own back, a jump to a tab) does not ask.
+   */
+  mayLeave?(): Promise<boolean>
 
   /** Whether this screen's rows fill its page (null while that cannot be told): a short list asks for more. */
   filled(): boolean | null {

@@ -95,8 +95,11 @@ function skuOf(request: FastifyRequest, value: unknown): string {
       if (detailJson === '') refuse('规格名称不能为空')
       if (names.has(detailJson)) refuse(`规格“${detailJson}”重复了`)
       names.add(detailJson)
-      // The row price screen takes prices as typed; an empty one is 0, as the rows are first made.
-      const price = (field: string, label: string) => fenOrZero(sent[field], `规格“${detailJson}”的${label}不正确`)
+      // A row's price is the merchant's to set: one left empty is refused, naming the row, never taken as 0.
+      const price = (field: string, label: string) => {
+        if (isEmpty(sent[field])) refuse(`${detailJson}：请填写商品${label}`)
+        return amountFen(sent[field]) ?? refuse(`规格“${detailJson}”的${label}不正确`)
+      }
       return {
         ...sent,
         detailJson,

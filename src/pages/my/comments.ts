@@ -2,11 +2,15 @@
 // describes what happened; the platform reviews it and "我的投诉" shows how that went.
 import { reactive, ref } from 'vue'
 import { Screen, type Query } from '../../app/screen'
+import { DraftKeeper } from '../../common/draft'
 import type { Reply } from '../../common/request'
+import { draftOf } from './draft-fields'
 
 export const TYPES_PATH = '/shop/illegalType/selectIllegalTypeList'
 export const FILE_PATH = '/app/tbindent/insertComplaint'
 export const BACK_AFTER_MS = 1000
+/** What the merchant chooses and writes, kept per order while the form is open. */
+export const DRAFT_FIELDS = ['illegalName', 'illegalId', 'wrongExplain'] as const
 
 /** A complaint type the platform keeps. */
 export interface ComplaintType {
@@ -36,8 +40,12 @@ export default class FileComplaint extends Screen {
     return this.filed.value
   }
 
+  private draft: DraftKeeper<unknown> | null = null
+
   override onLoad(query: Query): void {
     this.state.indentNumber = query.indentNumber ?? ''
+    this.draft = new DraftKeeper(this, 'complaint', this.state.indentNumber, draftOf(this.state, DRAFT_FIELDS))
+    void this.draft.open()
     void this.loadTypes()
   }
 
@@ -104,6 +112,7 @@ export default class FileComplaint extends Screen {
       )
       if (!taken) return
       this.filed.value = true
+      this.draft?.submitted()
       queue.showToast('提交成功')
       // Back from this screen only: the merchant may have left it already within the second.
       clock.setTimeout(() => {

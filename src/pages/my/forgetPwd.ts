@@ -1,6 +1,6 @@
 // Password recovery: a new password for a phone number proven by an SMS code, without signing in.
 import { reactive } from 'vue'
-import { Screen } from '../../app/screen'
+import { Screen, type Query } from '../../app/screen'
 import type { Reply } from '../../common/request'
 import { SIGN_IN_ROUTE } from '../../common/request'
 import { SmsCode } from '../../common/sms-code'
@@ -8,10 +8,16 @@ import { TransportError } from '../../platform/types'
 
 export const RECOVER_PATH = '/app/Login/forgetPwd'
 export const MIN_PASSWORD = 6
+export const RESET_TEXT = '密码已重置，请登录'
 
 export default class ForgetPwd extends Screen {
   readonly state = reactive({ phone: '', code: '', password: '', done: false })
   readonly sms = new SmsCode(this.app, 'forget')
+
+  /** Opened for an approved applicant's phone (`phone`), the form starts with it filled in. */
+  override onLoad(query: Query): void {
+    if (query.phone) this.state.phone = query.phone.slice(0, 11)
+  }
 
   override onUnload(): void {
     this.sms.stop()
@@ -45,6 +51,8 @@ export default class ForgetPwd extends Screen {
       }
       s.done = true
       this.sms.stop()
+      // The sign-in screen that follows does not say why it opened: this does.
+      queue.showToast(RESET_TEXT)
       await this.openSignIn()
     })
   }

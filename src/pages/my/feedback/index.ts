@@ -2,11 +2,15 @@
 // an e-mail address for the answer.
 import { reactive, ref } from 'vue'
 import { Screen } from '../../../app/screen'
+import { DraftKeeper } from '../../../common/draft'
 import type { Reply } from '../../../common/request'
 import { TransportError } from '../../../platform/types'
+import { draftOf } from '../draft-fields'
 
 export const FEEDBACK_PATH = '/app/shop/userFeedback'
 export const BACK_AFTER_MS = 1000
+/** The longest message the platform takes; the box stops there and counts towards it. */
+export const MESSAGE_MAX = 500
 /** What "快速键入" offers, in this order. */
 export const QUICK_TEXTS = ['界面显示错乱', '启动缓慢，卡出翔了', 'UI无法直视，丑哭了', '偶发性崩溃'] as const
 
@@ -15,10 +19,16 @@ export default class Feedback extends Screen {
 
   private readonly sent = ref(false)
   private closed = false
+  /** What was typed, kept while the screen is open and offered again when it opens next. */
+  readonly draft = new DraftKeeper(this, 'feedback', null, draftOf(this.state, ['feedbackMessage', 'userEmail']))
 
   /** Sent: the screen is on its way back and takes no second submission. */
   get done(): boolean {
     return this.sent.value
+  }
+
+  override onLoad(): void {
+    void this.draft.open()
   }
 
   override onUnload(): void {
@@ -66,6 +76,7 @@ export default class Feedback extends Screen {
         return
       }
       this.sent.value = true
+      this.draft.submitted()
       ui.toast('提交成功', { icon: 'success' })
       // Back from this screen only: the merchant may have left it already within the second.
       clock.setTimeout(() => {

@@ -2,7 +2,9 @@
 // labels, prices, description and pictures, how it is priced (one row, or the rows of a template), the
 // per-row prices through the row price screen, and the save.
 import { reactive } from 'vue'
+import { route } from '../../../app/navigator'
 import { Screen, type Query } from '../../../app/screen'
+import { Draft, DraftKeeper } from '../../../common/draft'
 import { Latest } from '../../../common/latest'
 import { addPicture, room } from '../../../common/pictures'
 import type { Reply } from '../../../common/request'
@@ -28,11 +30,14 @@ import {
   type FormatKind,
   type Template,
 } from './goods-record'
+import { editorBase, editorDraft, GOODS_FORM, RESUME, ROWS_FORM, type EditorDraft } from './goods-draft'
 
 export const EDIT_TITLE = '修改商品'
 /** How long a refusal of the form stays up, and how long "操作成功" shows before the editor closes. */
 export const NOTE_MS = 1000
 export const SUBMIT = 'submit'
+export const OFFER_DRAFT = '继续编辑未保存的商品？'
+export const PRICE_QUESTION = '修改价格将清空已选规格和规格价格，确定吗？'
 
 /** The three picture sets: the cover holds one, the carousel and the detail pictures up to six each. */
 export type PictureSet = 'goodsCover' | 'goodsPicture' | 'goodsParticularsPicture'
@@ -79,6 +84,14 @@ export default class GoodsEditor extends Screen {
   private closed = false
   /** The item has been saved and the editor is about to close. */
   private filed = false
+  /** The item's id when editing, '' for a new one. */
+  private goodsId = ''
+  /** What the merchant typed and picked, kept across a reload and the jump to 订单. */
+  private keeper: DraftKeeper<EditorDraft> | null = null
+  /** The form shows what it was opened for (the item read, the draft restored): rows handed back may come in. */
+  private ready = false
+  /** The price question is up: further keystrokes wait for its answer. */
+  private askingPrice = false
   private readonly categories = new Latest()
   private readonly templates = new Latest()
   /** Every change of the prices or of the way the item is priced asks anew; only the newest reply counts. */
@@ -90,25 +103,67 @@ export default class GoodsEditor extends Screen {
     const s = this.state
     this.shopId = this.app.queue.getText('shopId')
     s.shop = newGoods(this.shopId)
-    const goodsId = query.goodsId
-    if (goodsId !== undefined && goodsId !== '') {
+    const goodsId = query.goodsId ?? ''
+    this.goodsId = goodsId
+    // Opened from the row price screen after a reload: its rows wait under the key, and the merchant is in the
+    // middle of this item. Any other opening finds at most rows handed to a row price screen long closed.
+    const resume = query[RESUME] === '1'
+    if (!resume) this.app.queue.remove(ROWS_KEY)
+    this.keeper = new DraftKeeper(this, GOODS_FORM, goodsId, {
+      capture: () => editorDraft(this.state),
+      restore: (value) => this.restore(value),
+      cleared: () => new Draft(this.app, ROWS_FORM, goodsId).clear(),
+    })
+    if (goodsId !== '') {
       s.update = 1
       this.setTitle(EDIT_TITLE)
       void this.readItem(goodsId)
     } else {
       s.update = 0
+      void this.openDraft(null, resume ? undefined : OFFER_DRAFT)
     }
     void this.loadTemplates()
   }
 
   override onShow(): void {
-    // The row price screen hands the rows back, with the merchant's prices, under the same key.
+    if (this.ready) this.takeRows()
+    void this.loadCategories()
+  }
+
+  /** The row price screen hands the rows back, with the merchant's prices, under the same key. */
+  private takeRows(): void {
     const rows = handedRows(this.app.queue.getData(ROWS_KEY))
     if (rows) {
       this.state.shop.sku = rows
       this.app.queue.remove(ROWS_KEY)
     }
-    void this.loadCategories()
+  }
+
+  /**
+   * The form shows the item (or the new one): a draft kept for it comes back, a new item's after asking. An
+   * item changed elsewhere since its draft was made asks whether to take the backend's version.
+   */
+  private async openDraft(base: string | null, offer?: string): Promise<void> {
+    if (!this.keeper) return
+    await this.keeper.open(offer === undefined ? { base } : { base, offer })
+    if (this.closed) return
+    this.ready = true
+    this.takeRows()
+  }
+
+  private restore(value: EditorDraft): void {
+    const s = this.state
+    s.shop = { ...s.shop, ...value.shop }
+    s.goodsLabel = [...value.goodsLabel]
+    s.goodsPicture = [...value.goodsPicture]
+    s.goodsParticularsPicture = [...value.goodsParticularsPicture]
+    this.setFormat(value.attrsid)
+    this.showApplied()
+  }
+
+  /** Whether the merchant has changes that are not saved yet. */
+  hasUnsavedChanges(): boolean {
+    return this.keeper?.hasUnsavedChanges() ?? false
   }
 
   override onUnload(): void {
@@ -139,6 +194,7 @@ export default class GoodsEditor extends Screen {
     s.goodsParticularsPicture = splitList(record.goodsParticularsPicture)
     this.setFormat((record.attr ?? []).length === 0 ? FORMAT.SINGLE : FORMAT.MULTIPLE)
     void this.loadTemplates()
+    void this.openDraft(editorBase(record))
   }
 
   async loadCategories(): Promise<void> {
@@ -168,26 +224,53 @@ export default class GoodsEditor extends Screen {
     }
     if (!current() || this.closed || reply.code !== 0) return
     if (!Array.isArray(reply.data) || reply.data.length === 0) return
+    this.state.list = (reply.data as Template[]).map(forPicker)
+    this.showApplied()
+  }
+
+  /**
+   * The template applied to the item is the one current in the picker, so rows asked again are that
+   * template's; with none applied (or one no longer listed) the first template is current.
+   */
+  private showApplied(): void {
     const s = this.state
-    s.list = (reply.data as Template[]).map(forPicker)
-    s.listIndex = 0
-    s.attrList = s.list[0] ?? null
     const applied = s.shop.attr?.[0]
-    if (applied) {
-      const template = s.list.find((t) => String(t.id) === String(applied.ruleId))
-      if (template) s.attrs = template.ruleName
-    }
+    const index = applied ? s.list.findIndex((t) => String(t.id) === String(applied.ruleId)) : -1
+    s.listIndex = Math.max(index, 0)
+    s.attrList = s.list[s.listIndex] ?? null
+    s.attrs = index >= 0 ? (s.list[index]?.ruleName ?? '') : (applied?.attrName ?? '')
   }
 
   // --- The form -----------------------------------------------------------------------------------------
 
-  /** A keystroke in either price: the rows were priced from the old figures, so the template is dropped. */
-  setPrice(field: PriceField, value: string): void {
+  /**
+   * A keystroke in either price: the rows were priced from the old figures, so the template is dropped. With a
+   * template applied the merchant is asked first, as the template and every row price go; false when the
+   * price is not taken (the merchant kept the rows, or is still being asked).
+   */
+  async setPrice(field: PriceField, value: string): Promise<boolean> {
     const s = this.state
+    if (this.askingPrice) return false
+    if ((s.shop.attr ?? []).length > 0) {
+      this.askingPrice = true
+      let sure: boolean
+      try {
+        sure = await this.app.ui.modal({
+          title: '提示',
+          content: PRICE_QUESTION,
+          cancelText: '取消',
+          confirmText: '确定',
+        })
+      } finally {
+        this.askingPrice = false
+      }
+      if (!sure || this.closed) return false
+    }
     s.shop[field] = value
     s.attrs = ''
     s.shop.attr = []
     void this.regenerate()
+    return true
   }
 
   setDescribe(value: string): void {
@@ -363,7 +446,7 @@ export default class GoodsEditor extends Screen {
   async editRowPrices(): Promise<void> {
     const rows = JSON.parse(JSON.stringify(this.state.shop.sku ?? [])) as Stored
     this.app.queue.setData(ROWS_KEY, rows)
-    await this.app.nav.push(ROW_PRICES_ROUTE)
+    await this.app.nav.push(route(ROW_PRICES_ROUTE, { goodsId: this.goodsId || undefined }))
   }
 
   // --- Saving -------------------------------------------------------------------------------------------
@@ -392,6 +475,7 @@ export default class GoodsEditor extends Screen {
         return
       }
       this.app.ui.toast('操作成功', { icon: 'none' })
+      this.keeper?.submitted()
       // Filed: until the editor closes, a further tap cannot file the item a second time.
       this.filed = true
       this.app.clock.setTimeout(() => {

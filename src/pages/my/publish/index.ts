@@ -2,10 +2,12 @@
 // application the platform rejected and files it again. The platform's review state shows on the form.
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
+import { DraftKeeper, fingerprint } from '../../../common/draft'
 import type { Reply } from '../../../common/request'
 import { SmsCode } from '../../../common/sms-code'
 import type { Position, StoredRecord } from '../../../platform/types'
 import { TransportError } from '../../../platform/types'
+import { draftOf } from '../draft-fields'
 
 export const SHOP_TYPES_PATH = '/app/shoptype/selectShopTypeList'
 export const OWN_APPLICATION_PATH = '/app/shop/selectShopByUserId'
@@ -67,6 +69,28 @@ export function coverList(cover: unknown): string[] {
     .filter((address) => address !== '')
 }
 
+/** What the applicant types and picks, kept as the form's draft; the review state is the platform's. */
+export const DRAFT_FIELDS = [
+  'shopTypeName',
+  'typeid',
+  'name',
+  'address',
+  'detailedAddress',
+  'userName',
+  'isNumber',
+  'phone',
+  'verCode',
+  'latitude',
+  'longitude',
+  'province',
+  'city',
+  'district',
+  'business',
+  'front',
+  'back',
+  'detailsImg',
+] as const
+
 /** The checks of "提交审核", in the order they are made. */
 const CHECKS: readonly [(s: OnboardingState) => boolean, string][] = [
   [(s) => s.shopTypeName === '', '请填写商铺主营类型'],
@@ -122,25 +146,51 @@ export default class Onboarding extends Screen<OnboardingState> {
   readonly sms = new SmsCode(this.app, 'ruzhu')
   /** The application handed over by the lookup, being corrected. */
   private correcting = false
+  /** The form shows the account's own application, as the status call returned it. */
+  private ownShown = false
   private closed = false
+  private draft: DraftKeeper<unknown> | null = null
 
   override onLoad(): void {
     const { queue } = this.app
     const privacy = queue.getText('XCXIsSelect')
     this.state.hidden = privacy === '否'
     this.setTitle(this.state.hidden ? '隐私政策' : '商家入驻')
+    // The handed-over application stays stored while it is being corrected, so a reload opens the same
+    // correction (its reason, its shop) and not a blank new application. Filing it, or leaving the form,
+    // lets it go: the next opening starts a new application unless the lookup hands one over again.
     const handed = queue.getData('Settedlist')
-    if (handed && typeof handed === 'object' && !Array.isArray(handed)) {
-      this.takeHandedOver(handed)
-      queue.remove('Settedlist')
-    }
+    if (handed && typeof handed === 'object' && !Array.isArray(handed)) this.takeHandedOver(handed)
     void this.loadShopTypes()
-    if (privacy !== '') void this.loadOwnApplication()
+    const own = privacy !== '' ? this.loadOwnApplication() : null
+    // The draft is of the application the form shows: once the own application is in (or not to be had).
+    if (this.correcting || !own) this.openDraft()
+    else void own.then(() => this.openDraft())
+  }
+
+  /**
+   * Keeps what the applicant types and picks while the form is open: one draft per application corrected,
+   * one for a new application. An application that has changed on the backend since the draft was made
+   * (reviewed again, say) is offered as it is now. Nothing is kept of an application that cannot be filed.
+   */
+  private openDraft(): void {
+    if (this.closed || this.state.hidden || !this.canFile) return
+    const form = draftOf(this.state, DRAFT_FIELDS)
+    const shown = this.correcting || this.ownShown
+    this.draft = new DraftKeeper(this, 'onboarding', this.correcting ? this.state.shopId : null, form)
+    void this.draft.open({
+      base: shown ? fingerprint([this.state.status, this.state.auditReason, form.capture()]) : null,
+    })
   }
 
   override onUnload(): void {
     this.closed = true
     this.sms.stop()
+    this.letGoOfHandedOver()
+  }
+
+  private letGoOfHandedOver(): void {
+    if (this.correcting) this.app.queue.remove('Settedlist')
   }
 
   /** Whether the code row and "提交审核" show: a new application or a rejected one. */
@@ -210,6 +260,7 @@ export default class Onboarding extends Screen<OnboardingState> {
     // The type travels with its id, so a resubmission names a type the platform knows.
     this.state.typeid = text(record.shopTypeId)
     this.fillFrom(record)
+    this.ownShown = true
   }
 
   openTypePicker(): void {
@@ -344,6 +395,8 @@ export default class Onboarding extends Screen<OnboardingState> {
       }
       this.state.done = true
       this.sms.stop()
+      this.letGoOfHandedOver()
+      this.draft?.submitted()
       ui.toast('提交成功，等待审核通过', { icon: 'none' })
       clock.setTimeout(() => {
         if (!this.closed && nav.current?.screen === this) nav.back()

@@ -2,8 +2,10 @@
 // printer and the pictures, as a form that is read once and saved back with "提交".
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
+import { DraftKeeper, fingerprint, type DraftForm } from '../../../common/draft'
 import { addPicture, MAX_PICTURES } from '../../../common/pictures'
 import type { Reply } from '../../../common/request'
+import { draftOf } from '../draft-fields'
 import {
   bannerList,
   distanceKm,
@@ -120,6 +122,22 @@ export const PRINTER_FIELDS: readonly ProfileField[] = [
   },
 ]
 
+/** What the merchant changes on this screen, kept as its draft; the rest of the form is the platform's. */
+export const DRAFT_FIELDS = [
+  'businessHours',
+  'lockHours',
+  'shopNotice',
+  'minimumDelivery',
+  'exemptMinMoney',
+  'putawayFlag',
+  'autoSendOrder',
+  'autoAcceptOrder',
+  'isReceiveSubscribe',
+  'snCode',
+  'value',
+  'shopCover',
+] as const satisfies readonly (keyof StoreProfile)[]
+
 function storedShopId(value: unknown): number | string {
   return typeof value === 'number' || typeof value === 'string' ? value : ''
 }
@@ -146,9 +164,36 @@ export default class StoreProfileScreen extends Screen {
   })
 
   private closed = false
+  private draft: DraftKeeper<unknown> | null = null
 
   override onLoad(): void {
     void this.load()
+  }
+
+  /** The form's draft: the fields the merchant changes here and the advertising pictures. */
+  private draftForm(): DraftForm<{ shop: unknown; shopBanner: string[] }> {
+    const shop = draftOf(this.state.shop, DRAFT_FIELDS)
+    return {
+      capture: () => ({ shop: shop.capture(), shopBanner: [...this.state.shopBanner] }),
+      restore: (kept) => {
+        if (kept === null || typeof kept !== 'object') return
+        shop.restore(kept.shop as ReturnType<typeof shop.capture>)
+        if (Array.isArray(kept.shopBanner)) {
+          this.state.shopBanner = kept.shopBanner.filter((a) => typeof a === 'string').slice(0, MAX_PICTURES)
+        }
+      },
+    }
+  }
+
+  /**
+   * Keeps the merchant's edits of the record as it was read, so a reload or the jump to 订单 loses none of
+   * them; a draft made on a record that has changed since (the dashboard opened or closed the shop) offers
+   * the record as it is now.
+   */
+  private openDraft(): void {
+    const form = this.draftForm()
+    this.draft = new DraftKeeper(this, 'store-profile', this.state.shop.shopId, form)
+    void this.draft.open({ base: fingerprint(form.capture()) })
   }
 
   override onUnload(): void {
@@ -179,6 +224,7 @@ export default class StoreProfileScreen extends Screen {
     s.shopBanner = bannerList(record.shopBanner)
     s.distributionDistance = distanceKm(record.distributionDistance)
     s.record = 'loaded'
+    this.openDraft()
   }
 
   /** "提交" stays unavailable until the record has arrived, while a save is on its way and once saved. */
@@ -274,6 +320,7 @@ export default class StoreProfileScreen extends Screen {
       }
       if (!(await this.sendAndSay(() => request.postJsonA(SAVE_PATH, body)))) return
       s.saved = true
+      this.draft?.submitted()
       ui.toast('修改成功', { icon: 'none' })
       // Back from this screen only: the merchant may have left it already within the second.
       clock.setTimeout(() => {

@@ -2,9 +2,11 @@
 // or changes one. Both forms check the same fields in the same order and save once per tap.
 import { reactive, ref } from 'vue'
 import { Screen, type Query } from '../../../app/screen'
+import { DraftKeeper, fingerprint } from '../../../common/draft'
 import type { Reply } from '../../../common/request'
 import type { UploadTarget } from '../../../common/server'
 import { TransportError } from '../../../platform/types'
+import { draftOf } from '../draft-fields'
 
 export const LIST_PATH = '/admin/coupon/seleteAllCoupon'
 export const DELETE_PATH = '/admin/coupon/deleteCoupon'
@@ -55,6 +57,9 @@ export const FIELDS = [
   { field: 'money', label: '优惠券金额', placeholder: '请输入优惠券金额', type: 'number' },
 ] as const
 
+/** What the merchant types and picks, kept as the draft of the form. */
+export const DRAFT_FIELDS = ['couponName', 'endDate', 'minMoney', 'money', 'couponPicture'] as const
+
 /** What must be filled before saving, in the order it is checked, and what the merchant is told. */
 export const CHECKS: readonly (readonly [CouponField, string])[] = [
   ['couponName', '请输入优惠券名称'],
@@ -104,6 +109,7 @@ export abstract class CouponFormScreen extends Screen<CouponFormState> {
 
   private readonly done = ref(false)
   private closed = false
+  private draft: DraftKeeper<unknown> | null = null
 
   /** Saved: the screen is on its way back and takes no second save. */
   get saved(): boolean {
@@ -114,8 +120,26 @@ export abstract class CouponFormScreen extends Screen<CouponFormState> {
     return this.saved || this.isBusy('save')
   }
 
+  override onLoad(_query: Query): void {
+    this.openDraft()
+  }
+
   override onUnload(): void {
     this.closed = true
+  }
+
+  /**
+   * Keeps what the merchant types while the form is open, one draft per coupon (the issue form has its own),
+   * and puts a kept one back when the form opens again. A draft of a coupon changed since elsewhere offers
+   * the coupon as it is now.
+   */
+  protected openDraft(): void {
+    const s = this.state
+    // An edit form without its coupon (the list handed over nothing readable) has nothing to keep it for.
+    if (this.sendsId && s.couponId === null) return
+    const form = draftOf(s, DRAFT_FIELDS)
+    this.draft = new DraftKeeper(this, 'coupon', s.couponId, form)
+    void this.draft.open({ base: s.couponId === null ? null : fingerprint(form.capture()) })
   }
 
   type(field: Exclude<CouponField, 'couponPicture'>, value: string): void {
@@ -166,6 +190,7 @@ export abstract class CouponFormScreen extends Screen<CouponFormState> {
         return
       }
       this.done.value = true
+      this.draft?.submitted()
       ui.toast(this.savedText, { icon: 'success' })
       // Back from this screen only: the merchant may have left it already within the second.
       clock.setTimeout(() => {
@@ -227,5 +252,6 @@ export class EditCouponScreen extends CouponFormScreen {
   override onLoad(query: Query): void {
     const record = parseCoupon(query.info)
     if (record) this.fill(record)
+    this.openDraft()
   }
 }
