@@ -1,6 +1,7 @@
-// `npm run bench`: how the app comes up on a mid-range phone over a slow mobile network, and whether a
-// signed-in session keeps its memory flat while it polls for orders. Figures are min / median / max over
-// several runs of a fresh Chromium profile each (first loads) and of one signed-in profile (reloads).
+// `npm run bench`: how the app comes up on a mid-range phone over a slow mobile network, how long such a phone
+// takes to make a camera's 12-megapixel photo fit to send, and whether a signed-in session keeps its memory
+// flat while it polls for orders. Figures are min / median / max over several runs of a fresh Chromium
+// profile each (first loads) and of one signed-in profile (reloads, photos).
 //
 //   npm run bench                          the app in dist/ (built first when missing), on the dev backend
 //   npm run bench -- --runs 11             more runs (at least 7 are made)
@@ -19,6 +20,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { startServer } from '../server/main.js'
+import { cameraPhoto } from './photo.js'
 import { DEFAULT_DEMO_PASSWORD } from '../server/app.js'
 import { DEMO_ACCOUNT } from '../server/seed.js'
 
@@ -416,6 +418,62 @@ async function reloads(browser: Browser, served: Served, runs: number): Promise<
   }
 }
 
+interface Shrunk {
+  ms: number
+  sentKB: number
+}
+
+/**
+ * Signed in, on the goods editor: the photo picked for the cover, on a phone 4× slower than this machine. The
+ * time is the app's own measure of making it fit (decoding, scaling to 1600 px, writing the JPEG), from
+ * `performance`; the size is that of the picture the upload then stored.
+ */
+async function shrinkPhotos(
+  browser: Browser,
+  origin: string,
+  runs: number,
+): Promise<{ photoKB: number; runs: Shrunk[] }> {
+  const context = await newPhone(browser)
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    // The demo shop's waiting orders are announced now and then; the merchant puts that off here.
+    const prompt = page.locator('.van-dialog:visible', { hasText: '订单中心' })
+    await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: '取消' }).click())
+    await signIn(page, origin)
+    const screen = page.locator('section.frame__screen:visible')
+    await screen.getByText('商品管理', { exact: true }).click()
+    await page.locator('.navbar__title:visible', { hasText: '商品管理' }).waitFor()
+    await screen.locator('[data-test=add-goods]').click()
+    await page.locator('.navbar__title:visible', { hasText: '商品发布' }).waitFor()
+    const photo = await cameraPhoto(page)
+    const results: Shrunk[] = []
+    for (let run = 0; run < runs; run++) {
+      const before = await page.evaluate(() => performance.getEntriesByName('tarnlo:shrink').length)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      const chooser = page.waitForEvent('filechooser')
+      const sent = page.waitForRequest('**/alioss/upload', { timeout: 60_000 })
+      const answered = page.waitForResponse('**/alioss/upload', { timeout: 60_000 })
+      await screen.locator('[data-test=cover-pictures] [data-test=picture-add]').click()
+      await (await chooser).setFiles({ name: 'IMG_4000x3000.jpg', mimeType: 'image/jpeg', buffer: photo })
+      await sent
+      const ms = await page.evaluate(async (count) => {
+        while (performance.getEntriesByName('tarnlo:shrink').length <= count)
+          await new Promise((r) => setTimeout(r, 50))
+        return performance.getEntriesByName('tarnlo:shrink').at(-1)!.duration
+      }, before)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      const address = ((await (await answered).json()) as { data?: string }).data ?? ''
+      const stored = await page.request.get(address)
+      results.push({ ms, sentKB: (await stored.body()).length / 1024 })
+      await screen.locator('[data-test=cover-pictures] [data-test=picture-remove]').click()
+    }
+    return { photoKB: photo.length / 1024, runs: results }
+  } finally {
+    await context.close()
+  }
+}
+
 interface HeapWatch {
   samples: [minute: number, bytes: number][]
   slope: number
@@ -518,6 +576,25 @@ async function main(): Promise<void> {
     if (served.signIn) rows.push(['reload → shop name on 我的 (ms)', again.map((r) => r.shop ?? NaN), 0])
     console.log()
     console.log(table(rows))
+
+    if (served.signIn) {
+      const photos = await shrinkPhotos(browser, served.origin, options.runs).catch((error: unknown) => {
+        console.error(`The photos failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
+        return null
+      })
+      if (photos) {
+        console.log()
+        console.log(
+          `A 12-megapixel photo (4000×3000 JPEG, ${photos.photoKB.toFixed(0)} KB) made fit to send, CPU ${CPU_SLOWDOWN}× slower:`,
+        )
+        console.log(
+          table([
+            ['scaled to 1600 px and written as JPEG (ms)', photos.runs.map((r) => r.ms), 0],
+            ['picture sent and stored (KB)', photos.runs.map((r) => r.sentKB), 0],
+          ]),
+        )
+      }
+    }
 
     if (served.signIn && options.pollSeconds > 0) {
       console.log()

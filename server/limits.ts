@@ -4,8 +4,17 @@ import { normalizeIP, type FastifyRateLimitStore, type FastifyRateLimitStoreCtor
 export interface Limits {
   /** Bytes of pictures that one shop's merchant may keep uploaded (200 MB). */
   shopUploadQuotaBytes: number
-  /** Uploads taken from one address, and from one signed-in account, within `windowMs` (5 in 10 s). */
-  uploadBurst: { max: number; windowMs: number }
+  /**
+   * Pictures one signed-in account may upload, wherever it uploads from: 60 a minute and 1500 a day. The
+   * largest picks of the screens (6 banners at once; a dish's cover, 6 carousel and 6 detail pictures within
+   * seconds) and a merchant entering a menu of dozens of dishes one after another all day stay well inside.
+   */
+  accountUploads: readonly UploadWindow[]
+  /**
+   * Pictures uploaded without a sign-in, counted per address: 8 a minute and 30 an hour. Only the onboarding
+   * application sends such pictures, four slots of one picture each.
+   */
+  addressUploads: readonly UploadWindow[]
   /** Captchas waiting to be used per address (20); older ones of that address give way. */
   captchasPerAddress: number
   /** Addresses with captchas waiting (10,000); the one unused longest gives way. */
@@ -20,9 +29,24 @@ export interface Limits {
   tokensPerAccount: number
 }
 
+/** At most `max` uploads within each fixed window of `windowMs`. */
+export interface UploadWindow {
+  max: number
+  windowMs: number
+}
+
+const MINUTE = 60_000
+
 export const DEFAULT_LIMITS: Limits = {
   shopUploadQuotaBytes: 200 * 1024 * 1024,
-  uploadBurst: { max: 5, windowMs: 10_000 },
+  accountUploads: [
+    { max: 60, windowMs: MINUTE },
+    { max: 1500, windowMs: 24 * 60 * MINUTE },
+  ],
+  addressUploads: [
+    { max: 8, windowMs: MINUTE },
+    { max: 30, windowMs: 60 * MINUTE },
+  ],
   captchasPerAddress: 20,
   captchaAddresses: 10_000,
   signInFailures: { pair: 3, address: 10, maxDelayMs: 5 * 60_000 },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { SECOND_ACCOUNT } from './seed.js'
-import { BAD_CODE, BAD_PHONE, DAY_USED_UP, SmsCodes, TOO_SOON } from './sms.js'
+import { BAD_CODE, BAD_PHONE, DAY_USED_UP, SmsCodes } from './sms.js'
 import { PASSWORD, signIn, startTestServer, tokenOf } from './test-kit.js'
 
 const PHONE = '13800000000'
@@ -52,11 +52,13 @@ describe('SMS codes', () => {
       },
     ],
     [
-      'keep one minute between two codes to a phone, of any kind',
+      'keep one minute between two codes to a phone, of any kind, naming the seconds left',
       ({ sms, clock }) => {
         expect(sms.send(PHONE, 'forget')).toBeNull()
-        clock.now += MINUTE - 1
-        expect(sms.send(PHONE, 'ruzhu')).toBe(TOO_SOON)
+        clock.now += 18_000
+        expect(sms.send(PHONE, 'ruzhu')).toEqual({ msg: '请42秒后再获取验证码', wait: 42 })
+        clock.now += MINUTE - 18_000 - 1
+        expect(sms.send(PHONE, 'ruzhu')).toEqual({ msg: '请1秒后再获取验证码', wait: 1 })
         expect(sms.send('13900000000', 'ruzhu')).toBeNull()
         clock.now += 1
         expect(sms.send(PHONE, 'ruzhu')).toBeNull()
@@ -66,7 +68,7 @@ describe('SMS codes', () => {
       'are ten a day per phone',
       ({ sms, clock }) => {
         for (let n = 0; n < 10; n++, clock.now += MINUTE) expect(sms.send(PHONE, 'selectShop')).toBeNull()
-        expect(sms.send(PHONE, 'selectShop')).toBe(DAY_USED_UP)
+        expect(sms.send(PHONE, 'selectShop')).toEqual({ msg: DAY_USED_UP })
         clock.now = new Date(2025, 5, 16, 0, 0, 1).getTime()
         expect(sms.send(PHONE, 'selectShop')).toBeNull()
       },
@@ -90,7 +92,7 @@ describe('SMS codes', () => {
       'go only to eleven-digit phones',
       ({ sms, delivered }) => {
         for (const phone of ['1380000000', '138000000001', '1380000000a', ''])
-          expect(sms.send(phone, 'forget')).toBe(BAD_PHONE)
+          expect(sms.send(phone, 'forget')).toEqual({ msg: BAD_PHONE })
         expect(delivered).toHaveLength(0)
       },
     ],
@@ -119,7 +121,7 @@ describe('the SMS call', () => {
     const code = /^SMS to 13800000000: (\d{6})$/.exec(line ?? '')?.[1]
     expect(code).toBeDefined()
     expect(JSON.stringify(sent)).not.toContain(code)
-    expect(await send(PHONE, 'ruzhu')).toEqual({ code: 500, msg: TOO_SOON })
+    expect(await send(PHONE, 'ruzhu')).toEqual({ code: 500, msg: '请60秒后再获取验证码', data: { wait: 60 } })
     expect(await send('1380000000', 'forget')).toEqual({ code: 500, msg: BAD_PHONE })
     expect((await send('13700000000', 'login')).code).toBe(500)
   })

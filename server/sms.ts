@@ -8,7 +8,8 @@ export type SmsKind = (typeof SMS_KINDS)[number]
 
 export const BAD_PHONE = '请输入正确的手机号'
 export const BAD_CODE = '验证码不正确或已过期'
-export const TOO_SOON = '请一分钟后再获取验证码'
+/** A phone asked again before its wait was over: the message names the seconds left. */
+export const tooSoon = (seconds: number): string => `请${seconds}秒后再获取验证码`
 export const DAY_USED_UP = '今日验证码次数已用完'
 
 /** The phones codes go to: mainland mobile numbers, 11 digits. */
@@ -31,6 +32,12 @@ interface Sent {
   code: string
   expiresAt: number
   wrongTries: number
+}
+
+/** Why no code was sent; `wait` when the phone need only wait that many seconds. */
+export interface SmsRefusal {
+  msg: string
+  wait?: number
 }
 
 interface PhoneRecord {
@@ -62,15 +69,23 @@ export class SmsCodes {
     return `${kind}\n${phone}`
   }
 
-  /** Sends a new code of the kind to the phone, replacing one not yet used; the refusal, or null when sent. */
-  send(phone: string, kind: SmsKind): string | null {
-    if (!isPhone(phone)) return BAD_PHONE
+  /**
+   * Sends a new code of the kind to the phone, replacing one not yet used; the refusal, or null when sent.
+   * The wait between two codes holds across kinds, so a phone that was just sent a code for one use hears
+   * how many seconds are left before it can have one for another.
+   */
+  send(phone: string, kind: SmsKind): SmsRefusal | null {
+    if (!isPhone(phone)) return { msg: BAD_PHONE }
     const at = this.now()
     const day = startOfDay(at)
     const known = this.phones.get(phone)
     const record = known && known.day === day ? known : { day, count: 0, lastAt: known?.lastAt ?? -Infinity }
-    if (at - record.lastAt < this.rules.gapMs) return TOO_SOON
-    if (record.count >= this.rules.perDay) return DAY_USED_UP
+    const left = record.lastAt + this.rules.gapMs - at
+    if (left > 0) {
+      const wait = Math.ceil(left / 1000)
+      return { msg: tooSoon(wait), wait }
+    }
+    if (record.count >= this.rules.perDay) return { msg: DAY_USED_UP }
 
     const code = this.fixed ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
     this.phones.delete(phone) // set again: now the most recent

@@ -114,33 +114,81 @@ describe('upload limits', () => {
     })
     return [reply.statusCode, reply.json().code === 0 ? 'stored' : reply.json()] as const
   }
-  const TOO_FREQUENT = [429, { code: 500, msg: '上传过于频繁，请稍后再试' }] as const
-  const FULL = [200, { code: 500, msg: '存储空间已满' }] as const
   const STORED = [200, 'stored'] as const
+  const FULL = [200, { code: 500, msg: '存储空间已满' }] as const
+  const refused = (wait: number) => [429, { code: 500, msg: '上传过于频繁，请稍后再试', data: { wait } }] as const
+  const storedOf = (replies: readonly (readonly [number, unknown])[]) => replies.filter(([, body]) => body === 'stored')
 
-  it('refuses the sixth upload of a burst from one address, and only from that address', async () => {
-    const { app, clock } = await startTestServer()
-    const burst = await Promise.all(Array.from({ length: 6 }, () => send(app, { ip: '10.1.0.1' })))
-    expect(burst.filter((reply) => reply[1] === 'stored')).toHaveLength(5)
-    expect(burst.filter((reply) => reply[0] === 429)).toEqual([TOO_FREQUENT])
-    expect(await send(app, { ip: '10.1.0.2' })).toEqual(STORED)
-    clock.now += 10_000
-    expect(await send(app, { ip: '10.1.0.1' })).toEqual(STORED)
-  })
-
-  it('counts a signed-in account wherever it uploads from, and a stale token as no sign-in', async () => {
+  it.each([
+    ['six banners at once', 6],
+    ["a dish's cover, six carousel and six detail pictures within seconds", 13],
+  ])('takes %s from a signed-in merchant, sent all together', async (_pick, count) => {
     const { app } = await startTestServer()
     const token = await tokenOf(app)
-    for (let i = 1; i <= 5; i++) expect(await send(app, { ip: `10.2.0.${i}`, token })).toEqual(STORED)
-    expect(await send(app, { ip: '10.2.0.6', token })).toEqual(TOO_FREQUENT)
-    expect(await send(app, { ip: '10.2.0.7', token: 'f'.repeat(64) })).toEqual(STORED)
-    expect(await send(app, { ip: '10.2.0.8', token: await tokenOf(app, SECOND_ACCOUNT.username) })).toEqual(STORED)
+    const replies = await Promise.all(Array.from({ length: count }, () => send(app, { token })))
+    expect(replies).toEqual(Array.from({ length: count }, () => STORED))
+  })
+
+  it("takes a working day's menu from one account, a dish a minute, and stops a flood", async () => {
+    const { app, clock } = await startTestServer()
+    const token = await tokenOf(app)
+    // Sixty dishes of seven pictures, then as many more again: 840 pictures, each dish's sent at once.
+    for (let dish = 0; dish < 120; dish++, clock.now += 60_000) {
+      const replies = await Promise.all(Array.from({ length: 7 }, () => send(app, { token })))
+      expect(storedOf(replies)).toHaveLength(7)
+    }
+    // A flood: the sixty-first picture within a minute waits for the minute to end, and says how long.
+    clock.now += 60_000
+    for (let i = 0; i < 60; i++) expect(await send(app, { token })).toEqual(STORED)
+    clock.now += 15_000
+    expect(await send(app, { token })).toEqual(refused(45))
+  })
+
+  it('names the wait in the header and the body, and counts a signed-in account wherever it uploads from', async () => {
+    const { app, clock } = await startTestServer({
+      limits: { accountUploads: [{ max: 3, windowMs: 10_000 }] },
+    })
+    const token = await tokenOf(app)
+    for (let i = 1; i <= 3; i++) expect(await send(app, { ip: `10.2.0.${i}`, token })).toEqual(STORED)
+    clock.now += 2_500
+    const { payload, headers } = multipart({ content: PNG })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api1/alioss/upload',
+      payload,
+      headers: { ...headers, token },
+      remoteAddress: '10.2.0.4',
+    })
+    expect([reply.statusCode, reply.headers['retry-after'], reply.json()]).toEqual([
+      429,
+      '8',
+      { code: 500, msg: '上传过于频繁，请稍后再试', data: { wait: 8 } },
+    ])
+    // Another account, and a stale token (no sign-in: counted by its address), are not held back by it.
+    expect(await send(app, { ip: '10.2.0.5', token: await tokenOf(app, SECOND_ACCOUNT.username) })).toEqual(STORED)
+    expect(await send(app, { ip: '10.2.0.6', token: 'f'.repeat(64) })).toEqual(STORED)
+    clock.now += 7_500
+    expect(await send(app, { ip: '10.2.0.4', token })).toEqual(STORED)
+  })
+
+  it('keeps pictures without a sign-in tight, per address: the four onboarding slots and little more', async () => {
+    const { app, clock } = await startTestServer()
+    const burst = await Promise.all(Array.from({ length: 9 }, () => send(app, { ip: '10.1.0.1' })))
+    expect(storedOf(burst)).toHaveLength(8)
+    expect(burst.filter(([status]) => status === 429)).toEqual([refused(60)])
+    expect(await send(app, { ip: '10.1.0.2' })).toEqual(STORED)
+    // Thirty an hour: past the minute the address may go on, up to its hour's share.
+    for (let minute = 1; minute <= 3; minute++) {
+      clock.now += 60_000
+      const replies = await Promise.all(Array.from({ length: 8 }, () => send(app, { ip: '10.1.0.1' })))
+      expect(storedOf(replies)).toHaveLength(minute < 3 ? 8 : 6)
+    }
   })
 
   it('keeps each shop to its share of the store and the store to its size, recording every picture', async () => {
     const { app, db } = await startTestServer({
       uploadQuotaBytes: 5 * PNG.length,
-      limits: { shopUploadQuotaBytes: 2 * PNG.length, uploadBurst: { max: 100, windowMs: 10_000 } },
+      limits: { shopUploadQuotaBytes: 2 * PNG.length },
     })
     const demo = await tokenOf(app)
     const second = await tokenOf(app, SECOND_ACCOUNT.username)

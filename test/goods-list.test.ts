@@ -511,6 +511,40 @@ describe('goods list: the view', () => {
   })
 })
 
+describe('goods list: a refused stock', () => {
+  it.each([
+    [
+      'of one item',
+      (t: Opened) => {
+        t.screen.openStock(item(t.screen, 3))
+        t.screen.state.typeperature = '1.5'
+        return t.screen.confirmStock()
+      },
+      'showStock',
+      'typeperature',
+    ],
+    [
+      'of the selection',
+      (t: Opened) => {
+        t.screen.toggleSelect(item(t.screen, 3))
+        t.screen.state.showBatchStock = true
+        t.screen.state.typeperature2 = '1.5'
+        return t.screen.confirmBatchStock()
+      },
+      'showBatchStock',
+      'typeperature2',
+    ],
+  ] as const)('%s says why and keeps its pop-up open as typed', async (_, operate, shown, typed) => {
+    const t = await openList()
+    const refusal = { code: 500, msg: '库存数量不正确' }
+    t.backend.on('POST', 'APIHOST1', STOCK_ONE_PATH, refusal).on('GET', 'APIHOSTA', BATCH_STOCK_PATH, refusal)
+    await operate(t)
+    await settle(t.app)
+    expect(t.platform.dialogs.toasts).toEqual(['库存数量不正确'])
+    expect([t.screen.state[shown], t.screen.state[typed]]).toEqual([true, '1.5'])
+  })
+})
+
 describe('goods list: a description as the card shows it', () => {
   it.each([
     ['plain text, blanks collapsed', '  手工面，\n  现煮现卖 ', '手工面， 现煮现卖'],

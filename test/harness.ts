@@ -6,6 +6,8 @@ import type { Settings } from '../src/common/config'
 import type { Stored } from '../src/platform/types'
 import { FakeBackend, testSettings } from './fake-backend'
 import { fakePlatform, type FakePlatform } from './fake-platform'
+// Loaded by the app with the first pick: here from the start, so that a pick settles like any reply.
+import '../src/common/uploads'
 
 export interface TestApp {
   app: AppServices

@@ -7,7 +7,7 @@ import { picture } from './fake-platform'
 import { makeApp, settle, SIGNED_IN, type TestApp } from './harness'
 
 describe('picture upload', () => {
-  it('uploads one pick side by side, "上传中..." per file, adding addresses as their uploads complete', async () => {
+  it('uploads a pick three at a time, "上传中..." per file, handing addresses on in the order picked', async () => {
     const { app, backend, platform } = makeApp({ stored: { token: 'old-key' } })
     const replies = [deferred(), deferred(), deferred()]
     let n = 0
@@ -18,13 +18,13 @@ describe('picture upload', () => {
     await settle()
     expect(backend.requests).toHaveLength(3)
     expect(platform.dialogs.loadingShown).toEqual(['上传中...', '上传中...', '上传中...'])
-    // Most uploads carry no token at all.
+    // Signed out, an upload carries no token at all.
     expect(backend.requests[0]?.headers).toEqual({})
     replies[2]!.resolve({ code: 0, data: 'https://img.test/c.png' })
     replies[0]!.resolve({ code: 0, data: 'https://img.test/a.png' })
     replies[1]!.resolve({ code: 0, data: 'https://img.test/b.png' })
     await done
-    expect(added).toEqual(['https://img.test/c.png', 'https://img.test/a.png', 'https://img.test/b.png'])
+    expect(added).toEqual(['https://img.test/a.png', 'https://img.test/b.png', 'https://img.test/c.png'])
     expect(platform.dialogs.loading).toBeNull()
   })
 

@@ -74,6 +74,21 @@ describe('the SMS code button', () => {
     expect([t.platform.dialogs.loading, t.sms.state.sendTime, t.sms.ready]).toEqual([null, '获取验证码', true])
   })
 
+  it('a refusal that names the wait counts those seconds down, with no word of a code sent', async () => {
+    const t = setUp('ruzhu', { code: 500, msg: '请42秒后再获取验证码', data: { wait: 42 } })
+    await t.sms.send(PHONE)
+    expect(t.platform.dialogs.modals).toEqual([
+      { title: '短信发送失败', content: '请42秒后再获取验证码', showCancel: false },
+    ])
+    expect(t.platform.dialogs.toasts).toEqual([])
+    expect([t.sms.state.sendTime, t.sms.state.sending, t.sms.ready]).toEqual(['42秒后重新获取', true, false])
+    vi.advanceTimersByTime(41_000)
+    expect(t.sms.state.sendTime).toBe('1秒后重新获取')
+    await t.sms.send(PHONE)
+    vi.advanceTimersByTime(1000)
+    expect([t.sms.state.sendTime, t.sms.ready, t.sent()]).toEqual(['获取验证码', true, [expect.anything()]])
+  })
+
   it('writes the phone into the path encoded', async () => {
     const t = setUp()
     await t.sms.send('138/0000?00')

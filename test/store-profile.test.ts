@@ -377,7 +377,7 @@ describe('store profile: the form on screen', () => {
     expect(t.platform.pictures.previews.at(-1)).toEqual({ urls: t.screen.state.shopBanner, current: 1 })
   })
 
-  it('picking six pictures while four are held adds only the first two uploads to finish', async () => {
+  it('picking six pictures while four are held adds only the first two picked, three sent at a time', async () => {
     const t = await openStore(shop({ shopBanner: banners(4).join(',') }))
     const uploads = Array.from({ length: 6 }, () => deferred<Answer>())
     let n = 0
@@ -385,13 +385,13 @@ describe('store profile: the form on screen', () => {
     t.platform.pictures.nextPick = ['a', 'b', 'c', 'd', 'e', 'f'].map(picture)
     const picking = t.screen.addBanners()
     await settle(t.app)
-    expect(t.backend.calls(UPLOAD)).toHaveLength(6)
+    expect(t.backend.calls(UPLOAD)).toHaveLength(3)
     for (const i of [4, 1, 5, 0, 2, 3]) {
       uploads[i]!.resolve({ code: 0, data: `https://img.test/up-${i}.png` })
       await settle(t.app)
     }
     await picking
-    expect(t.screen.state.shopBanner).toEqual([...banners(4), 'https://img.test/up-4.png', 'https://img.test/up-1.png'])
+    expect(t.screen.state.shopBanner).toEqual([...banners(4), 'https://img.test/up-0.png', 'https://img.test/up-1.png'])
     expect(t.platform.dialogs.loading).toBeNull()
   })
 

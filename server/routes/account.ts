@@ -211,7 +211,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   /**
    * An SMS code for one use: recovering the password (forget), filing an application (ruzhu) or looking
-   * one up (selectShop). The code is never in the reply.
+   * one up (selectShop). The code is never in the reply; a phone that must wait is told the seconds left,
+   * in the message and as `data.wait`.
    */
   routeOn(app, ['APIHOST1'], {
     method: 'GET',
@@ -219,7 +220,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     schema: { params: SMS_PARAMS, querystring: NOTHING },
     handler: async (request) => {
       const refused = ctx.sms.send(request.params.phone, request.params.kind)
-      return refused === null ? ok() : fail(refused)
+      if (refused === null) return ok()
+      // The app counts the seconds down on its button, as after a code it was sent.
+      return refused.wait === undefined ? fail(refused.msg) : { ...fail(refused.msg), data: { wait: refused.wait } }
     },
   })
 

@@ -5,7 +5,7 @@ import { createReadStream, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerContext } from '../context.js'
 import { fail, ok, origin, Refusal, routeOn } from '../http.js'
-import { addressKey } from '../limits.js'
+import { addressKey, type UploadWindow } from '../limits.js'
 import { fields, NOTHING, text } from '../schemas.js'
 import { PICTURE_TYPES, STORED_NAME, hasRoom, pictureKind, storeUpload, type PictureExtension } from '../uploads.js'
 
@@ -29,9 +29,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
 function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, limits } = ctx
-  const burst = { max: limits.uploadBurst.max, timeWindow: limits.uploadBurst.windowMs }
-  const perAddress = app.createRateLimit({ ...burst, keyGenerator: (request) => addressKey(request.ip) })
-  const perAccount = app.createRateLimit({ ...burst, keyGenerator: (request) => String(request.account?.userId) })
+  const limiter = (window: UploadWindow, keyOf: (request: FastifyRequest) => string) =>
+    app.createRateLimit({ max: window.max, timeWindow: window.windowMs, keyGenerator: keyOf })
+  // The shorter windows first: an upload refused by one is not counted by the longer ones after it.
+  const shortestFirst = (windows: readonly UploadWindow[]) => [...windows].sort((a, b) => a.windowMs - b.windowMs)
+  const perAccount = shortestFirst(limits.accountUploads).map((window) =>
+    limiter(window, (request) => String(request.account?.userId)),
+  )
+  const perAddress = shortestFirst(limits.addressUploads).map((window) =>
+    limiter(window, (request) => addressKey(request.ip)),
+  )
 
   /** The shop whose share a signed-in merchant's picture takes: the account's first, as the app's. */
   const shopOf = (userId: number): number | null => {
@@ -42,21 +49,28 @@ function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   /**
    * Before the picture is read: who sends it, whether they may upload again so soon, and whether the
-   * request can be one picture at all. Most screens send no token with their pictures and are counted by
-   * their address alone; a valid token counts the account as well, wherever it uploads from.
+   * request can be one picture at all. A signed-in merchant's pictures count against the account, wherever
+   * they come from, so that merchants behind one address never share a budget; pictures without a valid
+   * sign-in count against their address. A refusal names the seconds until the next picture is taken, in
+   * the `Retry-After` header and in `data.wait`, for an app that cannot read the header across origins.
    */
-  async function admit(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  async function admit(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const header = request.headers.token
     request.account = typeof header === 'string' ? ctx.tokens.accountOf(header) : null
-    for (const limiter of request.account ? [perAddress, perAccount] : [perAddress]) {
-      const verdict = await limiter(request)
+    for (const limit of request.account ? perAccount : perAddress) {
+      const verdict = await limit(request)
       if (!verdict.isAllowed && verdict.isExceeded) {
-        reply.header('retry-after', String(verdict.ttlInSeconds))
-        throw new Refusal(429, TOO_FREQUENT)
+        const wait = Math.max(1, verdict.ttlInSeconds)
+        return reply
+          .code(429)
+          .header('retry-after', String(wait))
+          .header('access-control-expose-headers', 'retry-after')
+          .send({ ...fail(TOO_FREQUENT), data: { wait } })
       }
     }
     // The multipart body is read by the handler as it streams, past the server's body limit: its length is held here.
     if (Number(request.headers['content-length']) > UPLOAD_BODY_LIMIT) throw new Refusal(413, TOO_LARGE)
+    return undefined
   }
 
   routeOn(app, ['APIHOST1', 'APIHOST'], {

@@ -64,7 +64,7 @@ export function createServices(
     replaceWithSignIn: () => void nav.replace(SIGN_IN_ROUTE),
     now: () => clock.now(),
   })
-  const server = new ServerServices({ request, queue, config, platform, now: () => clock.now() })
+  const server = new ServerServices({ request, queue, config, platform, now: () => clock.now(), clock })
   const reception = new Reception({ clock, queue, presence: platform.presence, nav })
   const screenOn = new ScreenOn({ wakeLock: platform.wakeLock, presence: platform.presence, queue, reception })
   const newOrders = new NewOrders({

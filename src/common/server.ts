@@ -2,8 +2,9 @@
 // platform keeps, and picture upload.
 import type { PickedPicture, Platform } from '../platform/types'
 import { configText, type ConfigLookup } from './config'
-import type { Queue, StateKey } from './queue'
-import { HTTP_TIMEOUT_MS, parseReply, type Reply, type Request } from './request'
+import type { Queue } from './queue'
+import type { Reply, Request } from './request'
+import type { Timers, UploadRequest } from './uploads'
 
 export interface ShopSummary {
   shopId: number | string
@@ -89,6 +90,7 @@ export class ServerServices {
       config: ConfigLookup
       platform: Platform
       now: () => number
+      clock: Timers
     },
   ) {}
 
@@ -160,47 +162,28 @@ export class ServerServices {
   }
 
   /**
-   * Lets the merchant pick up to `count` pictures and uploads them side by side, showing "上传中..." for
-   * each; `onUploaded` receives each address as its upload completes. A failed upload adds nothing.
+   * Lets the merchant pick up to `count` pictures and sends them a few at a time (uploads.ts), showing
+   * "上传中..." until the pick is settled; `onUploaded` receives the addresses in the order they were
+   * picked. A picture that fails is named on screen, to be sent again or let go.
    */
-  async pickAndUpload(options: {
-    count: number
-    target: UploadTarget
-    /** The stored key whose value goes in the `token` header, for the one upload that sends it. */
-    tokenKey?: StateKey
-    onUploaded: (address: string) => void
-  }): Promise<void> {
+  async pickAndUpload(options: UploadOptions & { count: number }): Promise<void> {
+    // The sending code comes while the merchant picks.
+    const sending = this.uploads()
     const pictures = await this.deps.platform.pictures.pick({ count: options.count })
-    await Promise.all(pictures.map((picture) => this.uploadOne(picture, options)))
+    await (await sending)?.uploadPick(this.deps, this.uploadUrl(options.target), pictures, options)
   }
 
-  async uploadOne(
-    picture: PickedPicture,
-    options: { target: UploadTarget; tokenKey?: StateKey; onUploaded: (address: string) => void },
-  ): Promise<void> {
-    const { platform, queue, request } = this.deps
-    queue.showLoading('上传中...')
-    const headers: Record<string, string> = {}
-    if (options.tokenKey) headers.token = queue.getText(options.tokenKey)
-    let reply: Reply
-    try {
-      const response = await platform.pictures.upload({
-        url: this.uploadUrl(options.target),
-        picture,
-        field: 'file',
-        headers,
-        timeoutMs: HTTP_TIMEOUT_MS,
-      })
-      reply = parseReply(response.text)
-    } catch (error) {
-      request.transportFailed(error)
-      return
-    }
-    platform.dialogs.hideLoading()
-    const address = reply.data
-    // Only an accepted upload gives an address to keep: a refusal that echoes something in `data` is no picture.
-    if (reply.code === 0 && typeof address === 'string' && address !== '') options.onUploaded(address)
-    // A refused picture (too large, not a picture) says why instead of vanishing.
-    else if (reply.code !== 0 && reply.msg) queue.showToast(reply.msg)
+  /** One picture, for a control that says its own failure (uploads.ts). */
+  async uploadOne(picture: PickedPicture, options: UploadOptions): Promise<void> {
+    await (await this.uploads())?.uploadOne(this.deps, this.uploadUrl(options.target), picture, options)
   }
+
+  /** The sending code; when it cannot be fetched, as for an upload whose connection failed. */
+  private uploads(): Promise<typeof import('./uploads') | void> {
+    return import('./uploads').catch((error: unknown) => void this.deps.request.transportFailed(error))
+  }
+}
+
+export interface UploadOptions extends UploadRequest {
+  target: UploadTarget
 }

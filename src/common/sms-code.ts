@@ -12,6 +12,12 @@ export const SMS_IDLE_TEXT = '获取验证码'
 export const SMS_COUNT_FROM = 60
 export const SMS_STEP_MS = 1000
 
+/** The whole seconds a refusal asks the phone to wait (`data.wait`), or null when it names none. */
+function waitNamed(reply: Reply): number | null {
+  const wait = Number((reply.data as { wait?: unknown } | null | undefined)?.wait)
+  return Number.isFinite(wait) && wait >= 1 ? Math.min(Math.ceil(wait), 24 * 60 * 60) : null
+}
+
 export function smsPath(phone: string, kind: SmsKind): string {
   return `/app/Login/sendMsg/${encodeURIComponent(phone)}/${kind}`
 }
@@ -66,6 +72,13 @@ export class SmsCode {
       return
     }
     ui.hideLoading()
+    // A phone that must wait first (a code for another use went out moments ago): the button counts the
+    // seconds the backend names, as after a code, so the merchant sees when to ask again.
+    const wait = waitNamed(reply)
+    if (wait !== null) {
+      this.state.count = wait + 1
+      this.step()
+    }
     await ui.modal({
       title: '短信发送失败',
       content: reply.msg ? String(reply.msg) : '请一分钟后再获取验证码',

@@ -35,7 +35,11 @@ export const uploadPicture: Pictures['upload'] = async ({ url, picture, field, h
   const form = new FormData()
   form.append(field, picture.data, picture.name)
   const response = await fetchWithTimeout(url, { method: 'POST', headers, body: form }, timeoutMs)
-  return { status: response.status, text: await response.text() }
+  try {
+    return { status: response.status, text: await response.text(), retryAfter: response.headers.get('retry-after') }
+  } catch (error) {
+    throw new TransportError(String(error), 'bad-body')
+  }
 }
 
 /** Fetches a picture into a local address; a refused or failed download rejects. */

@@ -22,6 +22,11 @@ export interface HttpResponse {
   text: string
 }
 
+export interface UploadResponse extends HttpResponse {
+  /** The `Retry-After` header of a refusal for too many uploads, where the server sent one that can be read. */
+  retryAfter?: string | null
+}
+
 /** A failure of the transport itself: no connection, a time-out, a body that cannot be read. */
 export class TransportError extends Error {
   constructor(
@@ -113,6 +118,12 @@ export interface PickedPicture {
 export interface Pictures {
   pick(options: { count: number; sources?: ('album' | 'camera')[] }): Promise<PickedPicture[]>
   preview(urls: string[], current?: number): void
+  /**
+   * Makes a picked photo fit to send: at most 1600 px on its long side, as a JPEG, the right way up. A
+   * picture that fits already, or that cannot be redrawn here, comes back as it was. Without it pictures
+   * go as picked.
+   */
+  fit?(picture: PickedPicture): Promise<PickedPicture>
   /** A multipart POST of one file; resolves with whatever the server answered. */
   upload(options: {
     url: string
@@ -120,7 +131,7 @@ export interface Pictures {
     field: string
     headers: Record<string, string>
     timeoutMs: number
-  }): Promise<HttpResponse>
+  }): Promise<UploadResponse>
   /** Fetches a picture and returns a local address to show it from; rejects when the download fails. */
   download(url: string, timeoutMs: number): Promise<string>
 }

@@ -209,6 +209,8 @@ const webPictures: Pictures = {
   preview(urls, current = 0) {
     void import('./preview').then(({ previewPictures }) => previewPictures(urls, current))
   },
+  // The shrinking comes with the first picture picked; the start screen needs none of it.
+  fit: (picture) => import('./shrink').then(({ shrinkPicture }) => shrinkPicture(picture)),
   upload: uploadPicture,
   download: downloadPicture,
 }

@@ -345,7 +345,9 @@ export default class GoodsList extends Screen {
           inventory: asTyped(s.typeperature),
         }),
       )
-      if (reply?.code !== 0) return
+      if (!reply) return
+      // A refused stock ("库存数量不正确") says why and leaves the pop-up as typed, to be put right.
+      if (reply.code !== 0) return this.refused(reply)
       s.showStock = false
       s.typeperature = ''
       this.app.queue.showToast('修改成功')
@@ -401,7 +403,12 @@ export default class GoodsList extends Screen {
       const reply = await this.send(() =>
         this.app.request.getA(BATCH_STOCK_PATH, { goodsIds: s.goodsIds.join(','), inventory: s.typeperature2 }),
       )
-      if (reply?.code !== 0) return
+      if (!reply) return
+      if (reply.code !== 0) {
+        // Back to the pop-up, as typed, with the reason.
+        s.showBatchStock = true
+        return this.refused(reply)
+      }
       this.app.queue.showToast('修改成功')
       s.typeperature2 = ''
       this.clearSelection()
@@ -413,6 +420,10 @@ export default class GoodsList extends Screen {
     const problem = stockProblem(entered)
     if (problem) this.app.ui.toast(problem, { icon: 'none', durationMs: 1000 })
     return problem !== null
+  }
+
+  private refused(reply: Reply): void {
+    if (reply.msg) this.app.queue.showToast(String(reply.msg))
   }
 
   /** A call whose transport failure the request client has told already: it yields no reply. */
