@@ -1,10 +1,8 @@
 import { expect, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
 import { pageErrors, startSignedIn, test, title, toast, top } from './support.js'
+import { fillPricesAndPictures } from './goods-form.js'
 
 test.setTimeout(120_000)
-
-const PICTURE = readFileSync('public/static/icons/icon-192.png')
 
 /** A merchant-centre entry, from 我的. */
 async function openFromCentre(page: Page, entry: string, heading: string) {
@@ -17,16 +15,6 @@ async function openFromCentre(page: Page, entry: string, heading: string) {
 async function back(page: Page, heading: string) {
   await page.goBack()
   await expect(title(page)).toHaveText(heading)
-}
-
-/** Taps a "添加图片" tile and gives the phone's picker one picture; waits for its upload. */
-async function addPicture(page: Page, grid: string) {
-  const chooser = page.waitForEvent('filechooser')
-  const uploaded = page.waitForResponse('**/alioss/upload')
-  await top(page).getByTestId(grid).getByTestId('picture-add').click()
-  await (await chooser).setFiles({ name: 'goods.png', mimeType: 'image/png', buffer: PICTURE })
-  await uploaded
-  await expect(top(page).getByTestId(grid).getByTestId('picture')).toHaveCount(1)
 }
 
 test('a merchant keeps the catalogue: a category, a template, goods with pictures and row prices, the shelf, an evaluation reply and the shop notice', async ({
@@ -77,16 +65,7 @@ test('a merchant keeps the catalogue: a category, a template, goods with picture
   await page.waitForTimeout(500)
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(form.getByTestId('goods-classify')).toContainText(category)
-  await form.getByTestId('label-add').click()
-  await page.getByTestId('label-input').fill('招牌')
-  await page.getByTestId('label-confirm').click()
-  await form.getByTestId('original-money').fill('20')
-  await form.getByTestId('pack-money').fill('1')
-  await form.getByTestId('goods-money').fill('18')
-  await form.getByTestId('goods-describe').fill('手工面，现煮现卖')
-  await addPicture(page, 'cover-pictures')
-  await addPicture(page, 'carousel-pictures')
-  await addPicture(page, 'detail-pictures')
+  await fillPricesAndPictures(page, '手工面，现煮现卖')
   await form.getByTestId('goods-rule').click()
   await page.getByTestId('template-chip').filter({ hasText: template }).click()
   await page.getByTestId('template-confirm').click()

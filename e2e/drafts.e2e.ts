@@ -1,12 +1,11 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
 import { dialog, pageErrors, placeOrder, shopToken, startSignedIn, test, title, toast, top } from './support.js'
+import { fillPricesAndPictures } from './goods-form.js'
 
 // The new-order count is the whole shop's: a prompt raised for one journey would stand over another's form.
 test.describe.configure({ mode: 'serial' })
 test.setTimeout(120_000)
 
-const PICTURE = readFileSync('public/static/icons/icon-192.png')
 const SHOP_ID = 201
 const OFFER = '继续编辑未保存的商品？'
 
@@ -20,14 +19,6 @@ async function openNewGoods(page: Page) {
   await expect(title(page)).toHaveText('商品发布')
 }
 
-/** Taps a "添加图片" tile and gives the phone's picker one picture; waits for it to show. */
-async function addPicture(page: Page, grid: string) {
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).getByTestId(grid).getByTestId('picture-add').click()
-  await (await chooser).setFiles({ name: 'dish.png', mimeType: 'image/png', buffer: PICTURE })
-  await expect(top(page).getByTestId(grid).getByTestId('picture')).toHaveCount(1)
-}
-
 /** A dish typed in as a merchant does, with its pictures and the noodle template of six rows. */
 async function enterDish(page: Page, name: string) {
   const form = top(page)
@@ -38,16 +29,7 @@ async function enterDish(page: Page, name: string) {
   await page.waitForTimeout(500)
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(form.getByTestId('goods-classify')).toContainText('招牌面食')
-  await form.getByTestId('label-add').click()
-  await page.getByTestId('label-input').fill('招牌')
-  await page.getByTestId('label-confirm').click()
-  await form.getByTestId('original-money').fill('20')
-  await form.getByTestId('pack-money').fill('1')
-  await form.getByTestId('goods-money').fill('18')
-  await form.getByTestId('goods-describe').fill('手擀面，现煮现卖')
-  await addPicture(page, 'cover-pictures')
-  await addPicture(page, 'carousel-pictures')
-  await addPicture(page, 'detail-pictures')
+  await fillPricesAndPictures(page, '手擀面，现煮现卖')
   await form.getByTestId('goods-rule').click()
   await page
     .getByTestId('template-chip')
