@@ -308,6 +308,20 @@ describe.each(FORMS)('the draft of $name', (form) => {
   })
 })
 
+describe('what is no change of the merchant’s', () => {
+  it('the store profile’s number boxes giving their amounts back as text keep no draft and ask nothing on back', async () => {
+    const t = makeApp({ stored: SIGNED_IN, pages })
+    backendFor(t, { shop: { ...SHOP } })
+    const store = asStore(await openScreen<Screen>(t, '/my/store/index'))
+    // Drawn, a number box hands 20 back as "20".
+    store.state.shop.minimumDelivery = String(store.state.shop.minimumDelivery)
+    await settle(t.app)
+    expect(t.platform.storage.get('draft:42:store-profile:42')).toBeUndefined()
+    expect(await t.app.nav.leave()).toBe(true)
+    expect(t.platform.dialogs.modals).toEqual([])
+  })
+})
+
 describe('a draft made on a record that has changed since', () => {
   it('the store profile offers the record as the dashboard left it; keeping the draft keeps the edits', async () => {
     const w: World = { shop: { ...SHOP } }

@@ -60,6 +60,13 @@ const isKept = (value: Stored | undefined): value is Stored & { value: Stored; b
   typeof value.at === 'number' &&
   (value.base === null || typeof value.base === 'string')
 
+/**
+ * What a form holds, as text to compare: a number and its digits read alike, since a number box hands the
+ * value it was given back as text once drawn, and that is no change of the merchant's.
+ */
+const asText = (value: unknown): string =>
+  JSON.stringify(value ?? null, (_key, item: unknown) => (typeof item === 'number' ? String(item) : item))
+
 /** The plain copy a draft keeps: what JSON can carry, nothing of the screen's reactive state. */
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? null)) as T
 
@@ -168,7 +175,7 @@ export class DraftKeeper<T> {
    */
   async open(options: OpenOptions = {}): Promise<Opened> {
     this.base = options.base ?? null
-    this.pristine = JSON.stringify(plain(this.form.capture()))
+    this.pristine = asText(this.form.capture())
     const kept = this.draft.read()
     let opened: Opened = 'fresh'
     if (kept) {
@@ -210,7 +217,7 @@ export class DraftKeeper<T> {
 
   /** Whether the form holds changes that are not saved: what it holds differs from what it was opened with. */
   hasUnsavedChanges(): boolean {
-    return this.pristine !== null && !this.done && JSON.stringify(plain(this.form.capture())) !== this.pristine
+    return this.pristine !== null && !this.done && asText(this.form.capture()) !== this.pristine
   }
 
   /**
@@ -247,7 +254,7 @@ export class DraftKeeper<T> {
    */
   restart(base: string | null = this.base): void {
     this.base = base
-    this.pristine = JSON.stringify(plain(this.form.capture()))
+    this.pristine = asText(this.form.capture())
     this.draft.clear()
   }
 
@@ -270,7 +277,7 @@ export class DraftKeeper<T> {
   private save(): void {
     if (this.done || this.pristine === null) return
     const value = this.form.capture()
-    if (JSON.stringify(plain(value)) === this.pristine) this.draft.clear()
+    if (asText(value) === this.pristine) this.draft.clear()
     else this.draft.keep(value, this.base)
   }
 }
