@@ -22,7 +22,9 @@ export function onShanghaiTime(): void {
     process.env.TZ = 'Asia/Shanghai'
   })
   afterAll(() => {
-    process.env.TZ = originalTz
+    // Node keeps `undefined` as the text "undefined": a zone that was not set is taken away again.
+    if (originalTz === undefined) delete process.env.TZ
+    else process.env.TZ = originalTz
   })
 }
 export const PASSWORD = 'tarnlo123'

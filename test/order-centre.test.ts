@@ -701,6 +701,8 @@ describe('order centre: new orders', () => {
     const page = document.createElement('main')
     page.className = 'frame__page'
     document.body.append(page)
+    // As the frame hands over the page each screen scrolls in.
+    t.app.nav.attachPage(t.app.nav.current!, page)
     const wrapper = mount(OrderCentreView, { props: { screen: t.screen }, attachTo: page })
     await flushPromises()
     if (options.scrolledTo) {

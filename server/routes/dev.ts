@@ -202,13 +202,13 @@ function devCalls(app: FastifyInstance, ctx: ServerContext, chats: Chats): void 
     return ok(db.prepare('SELECT id, shopId, state, type, settleAt FROM withdrawals WHERE id = ?').get(withdrawal))
   })
   /**
-   * What the other side of a chat sent: a picture when it names the room's picture type, text otherwise, either
-   * checked as the merchant's own messages are.
+   * What the other side of a chat sent: a picture when its field `typeField` names the room's picture type, text
+   * otherwise, either checked as the merchant's own messages are.
    */
-  const peerMessage = (request: FastifyRequest, type: unknown, picture: number) => {
-    const kind = Number(type) === picture ? picture : 1
-    const { content } = bodyFields(request)
-    const checked = checkContent(kind === picture ? 'picture' : 'text', content, origin(request), ctx.uploadsDir)
+  const peerMessage = (request: FastifyRequest, typeField: string, picture: number) => {
+    const sent = bodyFields(request)
+    const kind = Number(sent[typeField]) === picture ? picture : 1
+    const checked = checkContent(kind === picture ? 'picture' : 'text', sent.content, origin(request), ctx.uploadsDir)
     return 'refused' in checked ? checked : { type: kind, content: checked.content }
   }
 
@@ -222,7 +222,7 @@ function devCalls(app: FastifyInstance, ctx: ServerContext, chats: Chats): void 
       const sent = bodyFields(request)
       const from = sent.from === 'rider' ? 'rider' : 'user'
       if (from === 'rider' && order.riderUserId === null) return fail('该订单还没有骑手')
-      const message = peerMessage(request, sent.messageType, ORDER_PICTURE)
+      const message = peerMessage(request, 'messageType', ORDER_PICTURE)
       if ('refused' in message) return fail(message.refused)
       const senderId = from === 'rider' ? order.riderUserId : null
       return ok(chats.postOrder(order.orderId, { sender: from, senderId }, message.type, message.content))
@@ -248,7 +248,7 @@ function devCalls(app: FastifyInstance, ctx: ServerContext, chats: Chats): void 
       const chat = ensureConversation(db, userId, formatTime(ctx.now()))
       const shopId = shopOfAccount(db, userId)
       if (!chat || shopId === null) return fail('账号不存在')
-      const message = peerMessage(request, bodyFields(request).type, SERVICE_PICTURE)
+      const message = peerMessage(request, 'type', SERVICE_PICTURE)
       if ('refused' in message) return fail(message.refused)
       return ok(chats.postService(chat, shopId, { sender: 'service', senderId: null }, message.type, message.content))
     },

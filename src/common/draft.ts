@@ -209,7 +209,7 @@ export class DraftKeeper<T> {
     // A draft taken over a changed record is kept from now on against the record as it is now.
     this.save()
     this.stopWatching = watch(
-      () => JSON.stringify(plain(this.form.capture())),
+      () => asText(this.form.capture()),
       () => this.save(),
     )
     return opened
@@ -236,10 +236,9 @@ export class DraftKeeper<T> {
     return this.asking
   }
 
-  /** The form was submitted and the backend took it: the draft has served. */
+  /** The form was submitted and the backend took it: the draft has served, as one given up has. */
   submitted(): void {
-    this.finish()
-    this.clear()
+    this.discard()
   }
 
   /** The merchant gave the changes up. */

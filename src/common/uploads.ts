@@ -177,10 +177,7 @@ export async function uploadPick(
   const fitted: Promise<PickedPicture>[] = []
   const outcomes: Promise<Outcome>[] = []
   const settle: ((outcome: Outcome) => void)[] = []
-  for (const picture of pictures) {
-    outcomes.push(new Promise<Outcome>((resolve) => settle.push(resolve)))
-    fitted.push(Promise.resolve(picture))
-  }
+  for (let i = 0; i < pictures.length; i++) outcomes.push(new Promise<Outcome>((resolve) => settle.push(resolve)))
   let next = 0
   const sendInTurn = async (): Promise<void> => {
     while (next < pictures.length) {

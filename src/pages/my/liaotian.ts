@@ -99,11 +99,6 @@ export default class Conversations extends Screen {
     this.pager.reachBottom(() => this.app.queue.showToast('已经到底了'))
   }
 
-  /** The conversations again, every page reached. */
-  load(background = false): Promise<void> {
-    return this.pager.refresh(background)
-  }
-
   open(row: Conversation): void {
     void this.app.nav.push(route(ORDER_CHAT_ROUTE, { orderId: row.ordersId === undefined ? '' : String(row.ordersId) }))
   }

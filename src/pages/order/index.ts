@@ -20,11 +20,6 @@ export const REFUND_RELOAD_MS = 1000
 /** Scrolled no further than this, the merchant is still at the top of the list. */
 export const AT_TOP_PX = 8
 
-/** The scrolling page the list stands in, as the view hands it over (the frame's page of this screen). */
-export interface ListPage {
-  scrollTop: number
-}
-
 export const TYPE_TABS: readonly { text: string; orderType: number }[] = [
   { text: '外卖配送', orderType: DELIVERY },
   { text: '到店取餐', orderType: PICK_UP },
@@ -102,7 +97,6 @@ export default class OrderCentre extends Screen {
   /** The rises counted when the latest first page was asked for. */
   private arrivalsAsked = 0
   private shown = false
-  private page: ListPage | null = null
   private readonly unsubscribe: (() => void)[] = []
 
   override onLoad(): void {
@@ -150,11 +144,6 @@ export default class OrderCentre extends Screen {
     this.pager.reachBottom(() => this.app.queue.showToast('已经到底了~'))
   }
 
-  /** The view hands over the page the list scrolls in while it is mounted, and null when it goes. */
-  attachPage(page: ListPage | null): void {
-    this.page = page
-  }
-
   /** "有新订单，点击刷新": the new orders, from the top of the list. */
   takeNewOrders(): Promise<void> {
     this.state.newArrived = false
@@ -183,12 +172,13 @@ export default class OrderCentre extends Screen {
   private counted(waiting: number, previous: number): void {
     if (!(waiting > previous) || !this.shown) return
     this.arrivals += 1
-    if ((this.page?.scrollTop ?? 0) <= AT_TOP_PX) void this.pager.refresh(true)
+    if ((this.app.nav.pageOf(this)?.scrollTop ?? 0) <= AT_TOP_PX) void this.pager.refresh(true)
     else this.state.newArrived = true
   }
 
   private toTop(): void {
-    if (this.page) this.page.scrollTop = 0
+    const page = this.app.nav.pageOf(this)
+    if (page) page.scrollTop = 0
   }
 
   /** The filter row of the selected type. */

@@ -161,11 +161,6 @@ export default class GoodsEditor extends Screen {
     this.showApplied()
   }
 
-  /** Whether the merchant has changes that are not saved yet. */
-  hasUnsavedChanges(): boolean {
-    return this.keeper?.hasUnsavedChanges() ?? false
-  }
-
   override onUnload(): void {
     this.closed = true
   }
