@@ -4,19 +4,20 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-// Eight development backends on free ports, each with its own fresh data: one for the everyday journeys,
+// Nine development backends on free ports, each with its own fresh data: one for the everyday journeys,
 // one whose sign-ins expire after a few seconds, three for journeys about new orders (taking them through,
 // receiving them reliably, and working without a network), whose new-order count belongs to the whole shop
 // and must not be shared with journeys running beside them, one for the journey that changes the demo
 // account's password, one for the long lists, whose journeys add dozens of orders and goods, and one for the
-// drafts, whose journeys place orders to interrupt a form with the new-order prompt.
+// drafts, whose journeys place orders to interrupt a form with the new-order prompt, and one for the money
+// journeys that empty a wallet or read its ledgers row by row, which no other journey may move meanwhile.
 function freePort(): number {
   const script =
     "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
   return Number(execFileSync(process.execPath, ['-e', script]).toString().trim())
 }
 
-const ports = (process.env.E2E_PORTS ??= Array.from({ length: 8 }, freePort).join(',')).split(',').map(Number)
+const ports = (process.env.E2E_PORTS ??= Array.from({ length: 9 }, freePort).join(',')).split(',').map(Number)
 const [
   port = 0,
   shortPort = 0,
@@ -26,6 +27,7 @@ const [
   offlinePort = 0,
   listsPort = 0,
   draftsPort = 0,
+  moneyPort = 0,
 ] = ports
 import { CAPTCHA } from './e2e/support.js'
 
@@ -78,6 +80,7 @@ export default defineConfig({
         '**/offline.e2e.ts',
         '**/lists-*.e2e.ts',
         '**/drafts.e2e.ts',
+        '**/money-*.e2e.ts',
       ],
     },
     { name: 'expiry', testMatch: '**/expiry.e2e.ts', use: { baseURL: `http://127.0.0.1:${shortPort}` } },
@@ -87,6 +90,7 @@ export default defineConfig({
     { name: 'offline', testMatch: '**/offline.e2e.ts', use: { baseURL: `http://127.0.0.1:${offlinePort}` } },
     { name: 'lists', testMatch: '**/lists-*.e2e.ts', use: { baseURL: `http://127.0.0.1:${listsPort}` } },
     { name: 'drafts', testMatch: '**/drafts.e2e.ts', use: { baseURL: `http://127.0.0.1:${draftsPort}` } },
+    { name: 'money', testMatch: '**/money-*.e2e.ts', use: { baseURL: `http://127.0.0.1:${moneyPort}` } },
   ],
   webServer: [
     server(port, { TARNLO_DEPOSIT_QUIET_H: '0' }),
@@ -97,5 +101,6 @@ export default defineConfig({
     server(offlinePort),
     server(listsPort),
     server(draftsPort),
+    server(moneyPort),
   ],
 })

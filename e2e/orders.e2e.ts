@@ -119,7 +119,8 @@ test('one goods line is refunded with its amount', async ({ page, request }) => 
   const order = await placeOrder<PlacedOrder>(request, { orderType: 2, isSubscribe: 0 })
   const line = order.orderGoodsList[0]
   if (!line) throw new Error('the placed order has no goods line')
-  const amount = Math.round((line.goodsPrice + line.goodsPack) * line.goodsNum * 100) / 100
+  const fen = Math.round((line.goodsPrice + line.goodsPack) * line.goodsNum * 100)
+  const amount = `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
   await signedInOnOrders(page)
   await act(page, order, '接单', '确认接单吗?')
   await expect(card(page, order).getByTestId('card-status')).toHaveText('制作中')

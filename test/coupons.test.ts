@@ -66,9 +66,9 @@ describe('coupon list', () => {
     const view = mount(CouponListView, { props: { screen: t.list } })
     const cards = view.findAll('[data-test=coupon]')
     expect(cards.map((c) => c.attributes('data-coupon-id'))).toEqual(['1', '2'])
-    expect(cards[0]!.get('[data-test=coupon-name]').text()).toBe('满减1（满30元使用）')
+    expect(cards[0]!.get('[data-test=coupon-name]').text()).toBe('满减1（满30.00元使用）')
     expect(cards[0]!.get('[data-test=coupon-days]').text()).toBe('领取后7天内使用')
-    expect(cards[0]!.get('[data-test=coupon-money]').text()).toBe('¥5')
+    expect(cards[0]!.get('[data-test=coupon-money]').text()).toBe('¥5.00')
     expect(cards[1]!.get('[data-test=coupon-picture]').attributes('src')).toBe('/static/logo.svg')
     // Five or fewer: no load-more line.
     expect(view.find('[data-test=load-more]').exists()).toBe(false)

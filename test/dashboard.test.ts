@@ -159,12 +159,12 @@ describe('dashboard view', () => {
       view.findAll('[data-test^=figure-]').map((w) => [w.attributes('data-test')!.slice(7), w.text()]),
     )
     expect(shown).toEqual({
-      allMoney: '￥1280.5',
+      allMoney: '￥1280.50',
       allCount: '96',
       countTakingByUserId: '4.8',
       orderMoney: '￥1300.00',
       sumCountOrder: '102',
-      refundMoney: '￥19.5',
+      refundMoney: '￥19.50',
       countByUserId: '340',
       i5: '2',
       i2: '3',
@@ -354,12 +354,12 @@ describe('ways out of the dashboard', () => {
 
 describe('dashboard formats', () => {
   it.each([
-    [0, '0', '￥0', '0'],
+    [0, '0', '￥0.00', '0'],
     ['0.00', '0', '￥0.00', '0.00'],
     ['', '0', '0', '0'],
     [null, '0', '0', '0'],
     [undefined, '0', '0', '0'],
-    [12.5, '￥12.5', '￥12.5', '12.5'],
+    [12.5, '￥12.50', '￥12.50', '12.5'],
     ['1300.00', '￥1300.00', '￥1300.00', '1300.00'],
   ])('%j shows as total %s, amount %s, count %s', (value, total, money, n) => {
     expect([totalIncome(value), amount(value), count(value)]).toEqual([total, money, n])

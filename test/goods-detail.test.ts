@@ -53,7 +53,7 @@ describe('goods detail', () => {
     expect([t.platform.dialogs.loadingShown, t.platform.dialogs.loading]).toEqual([['加载中......'], null])
     expect(t.wrapper.get('[data-test=detail-name]').text()).toBe('招牌奶茶')
     expect(t.wrapper.findAll('[data-test=detail-label]').map((l) => l.text())).toEqual(['热卖', '新品'])
-    expect(t.wrapper.get('[data-test=detail-price]').text()).toBe('¥16')
+    expect(t.wrapper.get('[data-test=detail-price]').text()).toBe('¥16.00')
     expect(t.rows()).toEqual({ 商品售价: '16', 打包费: '1', 标签: '热卖,新品', 创建时间: '2026-01-02 10:00:00' })
   })
 

@@ -256,9 +256,9 @@ describe('what an action asks and sends', () => {
   })
 
   it.each([
-    [38.4, '需退款¥38.4,确定退款吗？'],
+    [38.4, '需退款¥38.40,确定退款吗？'],
     ['12.50', '需退款¥12.50,确定退款吗？'],
-    [0, '需退款¥0,确定退款吗？'],
+    [0, '需退款¥0.00,确定退款吗？'],
   ])('a line refund of %j asks %j', (amount, text) => {
     expect(confirmText('goodsTui', 'centre', amount)).toBe(text)
   })

@@ -5,6 +5,7 @@ import { ORDER_CENTRE_ROUTE } from '../../app/new-orders'
 import { Screen } from '../../app/screen'
 import { signInGate } from '../../common/gate'
 import { Latest } from '../../common/latest'
+import { yuan } from '../../common/money'
 import { SIGN_IN_ROUTE, type Calls } from '../../common/request'
 import { TransportError } from '../../platform/types'
 import { LOGO } from '../my/index'
@@ -38,12 +39,12 @@ function isEmpty(value: unknown): boolean {
 
 /** "总收益": the amount with its sign, or a plain 0 while there is none. */
 export function totalIncome(value: unknown): string {
-  return isEmpty(value) || Number(value) === 0 ? '0' : `￥${String(value)}`
+  return isEmpty(value) || Number(value) === 0 ? '0' : `￥${yuan(value)}`
 }
 
 /** "订单收入" and "退款金额": the amount with its sign as received, a plain 0 when the backend sent nothing. */
 export function amount(value: unknown): string {
-  return isEmpty(value) ? '0' : `￥${String(value)}`
+  return isEmpty(value) ? '0' : `￥${yuan(value)}`
 }
 
 /** Counts and the rating, as received; 0 when the backend sent nothing. */

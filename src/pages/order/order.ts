@@ -2,6 +2,7 @@
 // and the pick-up code, and the status actions — when each is offered, what it asks, what it sends and
 // what the merchant is told. Both screens go through here, so a card and the detail never disagree.
 import type { Screen } from '../../app/screen'
+import { yuan } from '../../common/money'
 import type { Reply, VariantName } from '../../common/request'
 
 export interface GoodsLine {
@@ -242,7 +243,7 @@ export function confirmText(action: ActionName, where: Where, amount?: unknown):
     case 'refund':
       return '确认退款吗?'
     case 'goodsTui':
-      return `需退款¥${String(amount ?? '')},确定退款吗？`
+      return `需退款¥${yuan(amount)},确定退款吗？`
     case 'xiaoPiao':
       return '确认补打小票吗?'
   }

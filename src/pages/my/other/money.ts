@@ -1,6 +1,10 @@
 // The money records the wallet, the withdrawal and the deposit screens share: amounts as the merchant types
 // them, the withdrawal fee worked out in decimal, the payout ways and their codes, and how ledger rows read.
 
+import { decimalOf, type Decimal } from '../../../common/money'
+
+export { decimalOf }
+
 export const WALLET_ROUTE = '/my/other/wallet'
 export const WITHDRAW_ROUTE = '/my/other/cashDetail'
 export const WALLET_LEDGER_ROUTE = '/my/other/cashList'
@@ -20,31 +24,6 @@ export const AMOUNT_REFUSED = '请输入正确金额,不能包含中文,英文,�
 /** A withdrawal amount is whole yuan written in digits alone: no sign, point, space or anything else. */
 export function amountAccepted(text: string): boolean {
   return /^[0-9]+$/.test(text)
-}
-
-/** A decimal number as an exact integer and a count of decimal places (12.5 is 125 and 1); null for non-numbers. */
-interface Decimal {
-  digits: bigint
-  places: number
-}
-
-/**
- * Reads a setting's number as written, never through binary floating point: "0.07" is 7 hundredths exactly,
- * which 0.07 * 100 in floating point is not. Exponent forms (1e-7, as a number may print) are read too.
- */
-export function decimalOf(value: unknown): Decimal | null {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value ?? '').trim()
-  const found = /^(\d*)(?:\.(\d*))?(?:e([+-]?\d+))?$/i.exec(text)
-  if (!found || (found[1] === '' && (found[2] ?? '') === '')) return null
-  const whole = found[1] ?? ''
-  const fraction = found[2] ?? ''
-  let places = fraction.length - Number(found[3] ?? 0)
-  let digits = BigInt(whole + fraction || '0')
-  if (places < 0) {
-    digits *= 10n ** BigInt(-places)
-    places = 0
-  }
-  return { digits, places }
 }
 
 /** Writes an exact decimal with as many places as it needs (trailing zeros dropped). */
