@@ -562,6 +562,27 @@ const MIGRATIONS: readonly Migration[] = [
   `,
     demo: seedMarketing,
   },
+  // 8: the ids withdrawals are asked for with, so that a request sent again after its reply was lost is
+  // answered as the first time instead of being filed twice.
+  {
+    sql: `
+  -- The id the app asked for the withdrawal with; '' for one asked without an id.
+  ALTER TABLE withdrawals ADD COLUMN requestId TEXT NOT NULL DEFAULT '';
+
+  -- How each id a shop asked a withdrawal with was answered: the withdrawal it filed, or the refusal
+  -- it got. An id is answered once; the answers are kept for a week, long after the app gives up retrying.
+  CREATE TABLE withdrawal_requests (
+    shopId INTEGER NOT NULL REFERENCES shops(shopId),
+    requestId TEXT NOT NULL,
+    withdrawalId INTEGER REFERENCES withdrawals(id),
+    refusal TEXT,
+    createTime TEXT NOT NULL,
+    PRIMARY KEY (shopId, requestId),
+    CHECK ((withdrawalId IS NULL) <> (refusal IS NULL))
+  );
+  CREATE INDEX withdrawal_requests_age ON withdrawal_requests(createTime);
+  `,
+  },
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -110,7 +110,7 @@ describe('withdrawal', () => {
     expect(filed).toMatchObject({
       code: 0,
       status: 0,
-      data: { classify: 1, state: 0, type: 0, money: '100.00', fee: '0.60', zhifubao: '13800000000' },
+      data: { classify: 1, state: 0, type: 0, money: '100.00', fee: '0.60', zhifubao: '13800000000', requestId: '' },
     })
     expect(walletFen(DEMO_ACCOUNT.shopId)).toBe(128_650 - 10_060)
     expect((await get(BALANCE)).data.money).toBe('1185.90')
@@ -162,11 +162,72 @@ describe('withdrawal', () => {
     ['money=99999999999999999999&classify=5', 200, '余额不足'],
     ['money=10&classify=1', 200, '请先绑定支付宝账号'],
     ['money=10&classify=5&bankCardNumber=6222&bankRealName=x&bankOfDeposit=y', 200, '请先绑定银行卡'],
+    ['money=5&classify=1&requestId=', 400, '请求编号不正确'],
+    ['money=5&classify=1&requestId=a.b', 400, '请求编号不正确'],
+    [`money=5&classify=1&requestId=${'a'.repeat(65)}`, 400, '请求编号不正确'],
   ])('refuses %s', async (query, status, msg) => {
     const { reply, walletFen } = await moneyServer(SECOND_ACCOUNT.username)
     const refused = await reply('GET', withdraw(query))
     expect([refused.statusCode, refused.json()]).toEqual([status, { code: 500, msg }])
     expect(walletFen(SECOND_ACCOUNT.shopId)).toBe(1800)
+  })
+
+  describe('asked with a request id', () => {
+    const withdrawalsOf = (db: Database.Database, requestId: string) =>
+      db.prepare('SELECT id FROM withdrawals WHERE requestId = ?').all(requestId)
+    const paidOut = (db: Database.Database) =>
+      (
+        db.prepare("SELECT COUNT(*) AS n FROM money_ledger WHERE classify = 3 AND title = '提现'").get() as {
+          n: number
+        }
+      ).n
+
+    it('is filed once, and asked again answers the same withdrawal as it stands now', async () => {
+      const { get, dev, db, walletFen } = await moneyServer()
+      const entries = paidOut(db())
+      const ask = () => get(withdraw('money=100&classify=1&requestId=r-1'))
+      const filed = await ask()
+      expect(filed).toMatchObject({ code: 0, status: 0, msg: 'success', data: { money: '100.00', requestId: 'r-1' } })
+      expect(await ask()).toEqual(filed)
+      expect(walletFen(DEMO_ACCOUNT.shopId)).toBe(128_650 - 10_060)
+      expect(withdrawalsOf(db(), 'r-1')).toHaveLength(1)
+      expect(paidOut(db())).toBe(entries + 1)
+      expect((await get(WITHDRAWALS)).data.list[0]).toEqual(filed.data)
+
+      await dev('/dev/withdrawals/review', { id: filed.data.id, state: -1 })
+      expect((await ask()).data).toEqual({ ...filed.data, state: -1, type: -1, settleAt: expect.any(String) })
+      expect(walletFen(DEMO_ACCOUNT.shopId)).toBe(128_650)
+      expectLedgersAddUp(db())
+    })
+
+    it('is filed once when the same id comes twice at the same time', async () => {
+      const { get, db, walletFen } = await moneyServer()
+      const [first, second] = await Promise.all([1, 2].map(() => get(withdraw('money=50&classify=1&requestId=twice'))))
+      expect(first).toMatchObject({ code: 0, data: { money: '50.00', fee: '0.30' } })
+      expect(second).toEqual(first)
+      expect(withdrawalsOf(db(), 'twice')).toHaveLength(1)
+      expect(walletFen(DEMO_ACCOUNT.shopId)).toBe(128_650 - 5030)
+      expectLedgersAddUp(db())
+    })
+
+    it('answers a refused id with its refusal even once the balance would cover it, for a week', async () => {
+      const { get, db, walletFen } = await moneyServer()
+      const ask = (requestId: string) => get(withdraw(`money=2000&classify=1&requestId=${requestId}`))
+      expect(await ask('big')).toEqual({ code: 500, msg: '余额不足' })
+      db().prepare('UPDATE wallets SET balanceFen = balanceFen + 100000 WHERE shopId = ?').run(DEMO_ACCOUNT.shopId)
+      expect(await ask('big')).toEqual({ code: 500, msg: '余额不足' })
+      expect(withdrawalsOf(db(), 'big')).toEqual([])
+      expect((await ask('bigger')).data).toMatchObject({ money: '2000.00', requestId: 'bigger' })
+      expect(walletFen(DEMO_ACCOUNT.shopId)).toBe(228_650 - 201_200)
+
+      // Answers older than a week are let go as a new one is kept.
+      db().prepare("UPDATE withdrawal_requests SET createTime = '2025-06-08 13:59:59' WHERE requestId = 'big'").run()
+      expect((await get(withdraw('money=1&classify=1&requestId=later'))).code).toBe(0)
+      expect(db().prepare('SELECT requestId FROM withdrawal_requests ORDER BY requestId').all()).toEqual([
+        { requestId: 'bigger' },
+        { requestId: 'later' },
+      ])
+    })
   })
 
   it('pays WeChat without a collection code unless setting 290 asks for one', async () => {
@@ -373,35 +434,94 @@ describe('dev money calls', () => {
 })
 
 describe('earnings statistics', () => {
-  it('split the orders into delivery, pick-up and refunded (cancelled or rejected), in fen', async () => {
+  it('count completed orders in the month they were completed and refunded ones when refunded, in fen', async () => {
     const { get, db } = await moneyServer(SECOND_ACCOUNT.username)
     const insert = db().prepare(
-      `INSERT INTO orders (shopId, orderNumber, orderCode, orderType, status, payTime, payMoney)
-       VALUES (?, ?, '1', ?, ?, '2025-06-15 12:00:00', ?)`,
+      `INSERT INTO orders (shopId, orderNumber, orderCode, orderType, status, payTime, finishTime, cancelTime,
+         payMoney, shopIncome)
+       VALUES (?, ?, '1', ?, ?, ?, ?, ?, ?, ?)`,
     )
-    // Beside the seed's completed pick-up of 20 and new delivery of 24.
-    for (const [number, orderType, status, money] of [
-      ['d3', 2, 3, 4.35],
-      ['p6', 1, 6, 0.29],
-      ['d5', 2, 5, 10.1],
-      ['p8', 1, 8, 7.7],
+    // Beside the seed's pick-up of 20 (18 for the shop) completed on 15 June and its new delivery of 24.
+    for (const [number, orderType, status, payTime, finishTime, cancelTime, money, income] of [
+      ['accepted', 2, 6, '2025-06-14 12:00:00', null, null, 9.9, 8.91],
+      ['ready', 1, 3, '2025-06-15 12:00:00', null, null, 5, 4.5],
+      ['june-1', 2, 4, '2025-05-31 23:00:00', '2025-06-01 00:00:00', null, 4.35, 3.91],
+      ['june-2', 2, 4, '2025-06-20 11:00:00', '2025-06-20 11:30:00', null, 0.29, 0.26],
+      ['may', 2, 4, '2025-05-20 10:00:00', '2025-05-31 23:59:59', null, 1.5, 1.35],
+      ['july', 1, 4, '2025-06-30 23:50:00', '2025-07-01 00:00:00', null, 3, 2.7],
+      ['cancelled-june', 2, 5, '2025-05-30 12:00:00', null, '2025-06-02 09:00:00', 10.1, 9.09],
+      // Rejected before cancellations were timed: it counts when it was paid.
+      ['rejected-june', 1, 8, '2025-06-03 12:00:00', null, null, 7.7, 6.93],
+      ['cancelled-july', 2, 5, '2025-06-30 12:00:00', null, '2025-07-01 00:00:01', 2, 1.8],
     ] as const) {
-      insert.run(SECOND_ACCOUNT.shopId, number, orderType, status, money)
+      insert.run(SECOND_ACCOUNT.shopId, number, orderType, status, payTime, finishTime, cancelTime, money, income)
     }
-    expect(await get(`/apia/admin/goodsShop/selectStoreData?shopId=${SECOND_ACCOUNT.shopId}`)).toEqual({
-      code: 0,
-      msg: 'success',
-      hashMap: {
-        money: 48.64,
-        count: 4,
-        takeMoney1: 28.35,
-        takeCount2: 2,
-        takeMoney: 20.29,
-        takeCount: 2,
-        cancelOrderMoney: 17.8,
-        cancelOrderCount: 2,
-      },
-    })
+    const figures = (month: string) =>
+      get(`/apia/admin/goodsShop/selectStoreData?shopId=${SECOND_ACCOUNT.shopId}${month}`)
+    const cases: [string, Record<string, number>][] = [
+      [
+        '&month=2025-06',
+        {
+          money: 24.64,
+          count: 3,
+          takeMoney1: 4.64,
+          takeCount2: 2,
+          takeMoney: 20,
+          takeCount: 1,
+          cancelOrderMoney: 17.8,
+          cancelOrderCount: 2,
+          shopIncome: 22.17,
+        },
+      ],
+      [
+        '&month=2025-05',
+        {
+          money: 1.5,
+          count: 1,
+          takeMoney1: 1.5,
+          takeCount2: 1,
+          takeMoney: 0,
+          takeCount: 0,
+          cancelOrderMoney: 0,
+          cancelOrderCount: 0,
+          shopIncome: 1.35,
+        },
+      ],
+      [
+        '&month=2025-07',
+        {
+          money: 3,
+          count: 1,
+          takeMoney1: 0,
+          takeCount2: 0,
+          takeMoney: 3,
+          takeCount: 1,
+          cancelOrderMoney: 2,
+          cancelOrderCount: 1,
+          shopIncome: 2.7,
+        },
+      ],
+      [
+        '',
+        {
+          money: 29.14,
+          count: 5,
+          takeMoney1: 6.14,
+          takeCount2: 3,
+          takeMoney: 23,
+          takeCount: 2,
+          cancelOrderMoney: 19.8,
+          cancelOrderCount: 3,
+          shopIncome: 26.22,
+        },
+      ],
+    ]
+    for (const [month, hashMap] of cases) {
+      expect(await figures(month), month).toEqual({ code: 0, msg: 'success', hashMap })
+    }
+    for (const month of ['2025-13', '2025-6', '202506', '2025-06-01']) {
+      expect(await figures(`&month=${month}`), month).toEqual({ code: 500, msg: '月份格式不正确' })
+    }
   })
 })
 

@@ -158,6 +158,8 @@ export interface WithdrawalRequest {
   feeFen: number
   payee: Payee
   time: string
+  /** The id the app asked with; '' when it sent none. */
+  requestId?: string
 }
 
 export const withdrawalContent = (classify: number, amountFen: number, feeFen: number): string =>
@@ -171,17 +173,17 @@ export const withdrawalReturnContent = (classify: number, amountFen: number, fee
  * ledger says so. The id of the new record, or null when the balance does not cover amount and fee.
  */
 export function fileWithdrawal(db: Db, shopId: number, request: WithdrawalRequest): number | null {
-  const { classify, amountFen, feeFen, payee, time } = request
+  const { classify, amountFen, feeFen, payee, time, requestId = '' } = request
   return db.transaction(() => {
     if (!debit(db, shopId, amountFen + feeFen)) return null
     const result = db
       .prepare(
         `INSERT INTO withdrawals (shopId, moneyFen, feeFen, classify, state, zhifubao, zhifubaoName, bankRealName,
-           bankCardNumber, bankPhone, bankOfDeposit, cashQrCode, createAt)
+           bankCardNumber, bankPhone, bankOfDeposit, cashQrCode, createAt, requestId)
          VALUES (@shopId, @amountFen, @feeFen, @classify, 0, @zhifubao, @zhifubaoName, @bankRealName,
-           @bankCardNumber, @bankPhone, @bankOfDeposit, @cashQrCode, @time)`,
+           @bankCardNumber, @bankPhone, @bankOfDeposit, @cashQrCode, @time, @requestId)`,
       )
-      .run({ shopId, amountFen, feeFen, classify, time, ...payee })
+      .run({ shopId, amountFen, feeFen, classify, time, requestId, ...payee })
     addLedgerEntry(db, shopId, {
       classify: WALLET_LEDGER,
       type: MONEY_OUT,
@@ -192,6 +194,51 @@ export function fileWithdrawal(db: Db, shopId: number, request: WithdrawalReques
     })
     return Number(result.lastInsertRowid)
   })()
+}
+
+/** How a request for a withdrawal was answered: the withdrawal filed, or why it was not. */
+export type WithdrawalOutcome = { withdrawalId: number } | { refusal: string }
+
+/** How long the answer to a request id is kept: a phone retrying a lost reply does so within minutes. */
+export const REQUEST_KEPT_MS = 7 * 24 * 60 * 60_000
+
+/**
+ * Answers a request for a withdrawal at most once per shop and request id. `decide` judges the request
+ * against the balance and the payees as they are now, giving what to file or the refusal; an id asked
+ * again gets the first answer, whatever the balance has become since. The look-up, the filing and the
+ * answer kept are one transaction that takes the write lock first, so two calls with one id, even from
+ * two connections, file once. Without an id (`''`) every call is judged and filed on its own.
+ */
+export function fileWithdrawalOnce(
+  db: Db,
+  shopId: number,
+  requestId: string,
+  now: number,
+  decide: () => Omit<WithdrawalRequest, 'requestId' | 'time'> | string,
+): WithdrawalOutcome {
+  const time = formatTime(now)
+  const answer = (): WithdrawalOutcome => {
+    if (requestId !== '') {
+      // The old answers go as new ones are kept: one look along the index of their times.
+      db.prepare('DELETE FROM withdrawal_requests WHERE createTime < ?').run(formatTime(now - REQUEST_KEPT_MS))
+      const kept = db
+        .prepare('SELECT withdrawalId, refusal FROM withdrawal_requests WHERE shopId = ? AND requestId = ?')
+        .get(shopId, requestId) as { withdrawalId: number | null; refusal: string | null } | undefined
+      if (kept?.withdrawalId != null) return { withdrawalId: kept.withdrawalId }
+      if (kept) return { refusal: kept.refusal ?? '' }
+    }
+    const decided = decide()
+    const filed = typeof decided === 'string' ? null : fileWithdrawal(db, shopId, { ...decided, time, requestId })
+    const refusal = typeof decided === 'string' ? decided : filed === null ? '余额不足' : null
+    if (requestId !== '') {
+      db.prepare(
+        `INSERT INTO withdrawal_requests (shopId, requestId, withdrawalId, refusal, createTime)
+         VALUES (?, ?, ?, ?, ?)`,
+      ).run(shopId, requestId, filed, refusal, time)
+    }
+    return filed === null ? { refusal: refusal ?? '余额不足' } : { withdrawalId: filed }
+  }
+  return db.transaction(answer).immediate()
 }
 
 interface WithdrawalRow {

@@ -328,6 +328,43 @@ describe('the order list', () => {
     expect(await found({ status: 3 })).not.toEqual([])
   })
 
+  it('narrows to the orders completed in a month, each with what the shop received', async () => {
+    const { db, get } = await shopServer()
+    const completedIn = (start: string, next: string) =>
+      db()
+        .prepare(
+          `SELECT orderId FROM orders WHERE shopId = ? AND status = 4 AND finishTime >= ? AND finishTime < ?
+           ORDER BY payTime DESC, orderId DESC`,
+        )
+        .all(SHOP, start, next)
+        .map((row) => (row as { orderId: number }).orderId)
+    for (const [month, start, next] of [
+      ['2025-06', '2025-06-01', '2025-07-01'],
+      ['2025-05', '2025-05-01', '2025-06-01'],
+    ] as const) {
+      const { data } = await list(get, { month, limit: 100 })
+      const expected = completedIn(start, next)
+      expect(expected, month).not.toEqual([])
+      expect(data.list.map((order: { orderId: number }) => order.orderId)).toEqual(expected)
+      expect(data.totalCount).toBe(expected.length)
+      // What each order lists as the shop's is what the wallet's ledger got for it.
+      for (const order of data.list as { orderNumber: string; shopIncome: number; finishTime: string }[]) {
+        expect(order.finishTime.startsWith(month)).toBe(true)
+        const entry = db()
+          .prepare("SELECT amountFen FROM money_ledger WHERE title = '订单收入' AND instr(content, ?) > 0")
+          .get(order.orderNumber) as { amountFen: number }
+        expect(Math.round(order.shopIncome * 100), order.orderNumber).toBe(entry.amountFen)
+      }
+    }
+    // A cancelled or rejected order gave its money back: the shop received nothing of it.
+    const all = (await list(get, { month: '', limit: 100 })).data.list as { status: number; shopIncome: number }[]
+    const refunded = all.filter((order) => order.status === 5 || order.status === 8)
+    expect(new Set(refunded.map((order) => order.shopIncome))).toEqual(new Set([0]))
+    for (const month of ['2025-6', '2025-00', 'june']) {
+      expect(await list(get, { month }), month).toEqual({ code: 500, msg: '月份格式不正确' })
+    }
+  })
+
   it('answers each order as the app reads it', async () => {
     const { db, get } = await shopServer()
     const order = orderWhere(db(), 'status = 3 AND riderUserId IS NOT NULL')
@@ -359,11 +396,13 @@ describe('the order list', () => {
         'payType',
         'errandMoney',
         'couponMoney',
+        'shopIncome',
         'countOrder',
         'remark',
         'evaluateMessage',
         'ecreateTime',
         'shopReplyMessage',
+        'finishTime',
         'orderGoodsList',
       ].sort(),
     )

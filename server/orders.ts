@@ -124,6 +124,15 @@ function goodsRecord(request: FastifyRequest, line: GoodsLineRow): Record<string
   }
 }
 
+/**
+ * What the order brings the shop, in yuan to the fen: for a completed order what its wallet got, for one
+ * still on its way what it will get, and nothing for a cancelled or rejected one, whose money went back.
+ */
+function shopIncomeOf(row: OrderRow): number {
+  if (row.status === STATUS.CANCELLED || row.status === STATUS.REJECTED) return 0
+  return yuanOf(Math.max(0, fenOf(row.shopIncome)))
+}
+
 function orderRecord(request: FastifyRequest, row: OrderWithQueue, lines: readonly GoodsLineRow[]) {
   return {
     orderId: row.orderId,
@@ -149,11 +158,13 @@ function orderRecord(request: FastifyRequest, row: OrderWithQueue, lines: readon
     payType: row.payType,
     errandMoney: row.errandMoney,
     couponMoney: row.couponMoney,
+    shopIncome: shopIncomeOf(row),
     countOrder: row.countOrder,
     remark: row.remark,
     evaluateMessage: row.evaluateMessage,
     ecreateTime: row.ecreateTime,
     shopReplyMessage: row.shopReplyMessage,
+    finishTime: row.finishTime,
     orderGoodsList: lines.map((line) => goodsRecord(request, line)),
   }
 }

@@ -73,6 +73,9 @@ export const PAGE_FIELDS = {
   limit: Type.Optional(textOf('^([1-9][0-9]{0,2})?$', '每页条数')),
 }
 
+/** A calendar month (`2025-06`) the figures or a list are narrowed to; empty or left out for all time. */
+export const MONTH = Type.Optional(textOf('^([0-9]{4}-(0[1-9]|1[0-2]))?$', '月份', { errorMessage: '月份格式不正确' }))
+
 /** The fields of a query or a body. Fields not named pass unchecked and unused (the app sends whole records). */
 export const fields = <P extends TProperties>(properties: P) => Type.Object(properties)
 

@@ -39,3 +39,16 @@ export function dayBounds(text: string): { start: string; next: string } | null 
   if (start.getFullYear() !== year || start.getMonth() !== month - 1 || start.getDate() !== day) return null
   return { start: formatTime(start.getTime()), next: formatTime(new Date(year, month - 1, day + 1).getTime()) }
 }
+
+/**
+ * A calendar month as the app sends it (`2025-06`) as the time texts of its first moment and of the next
+ * month's, or null when it is not one. The times are local wall-clock texts, so the month is the shop's.
+ */
+export function monthBounds(text: string): { start: string; next: string } | null {
+  const match = /^(\d{4})-(\d{2})$/.exec(text)
+  if (!match) return null
+  const [year, month] = [Number(match[1]), Number(match[2])]
+  if (month < 1 || month > 12) return null
+  const first = (y: number, m: number) => `${pad(y, 4)}-${pad(m)}-01 00:00:00`
+  return { start: first(year, month), next: month === 12 ? first(year + 1, 1) : first(year, month + 1) }
+}

@@ -14,7 +14,7 @@ import {
   DEPOSIT_SUBJECT,
   depositOf,
   fenOfYuan,
-  fileWithdrawal,
+  fileWithdrawalOnce,
   openDepositPayment,
   PAYOUT_WAY,
   refundDeposit,
@@ -25,8 +25,8 @@ import {
   type Payee,
 } from '../money.js'
 import { STATUS } from '../orders.js'
-import { fields, FORM_BODY_LIMIT, idOrNone, PAGE_FIELDS, SHOP_ID, text, textOf } from '../schemas.js'
-import { formatTime } from '../time.js'
+import { fields, FORM_BODY_LIMIT, idOrNone, MONTH, PAGE_FIELDS, SHOP_ID, text, textOf } from '../schemas.js'
+import { formatTime, monthBounds } from '../time.js'
 import { pictureAddress } from './shop.js'
 
 /** Settings the money screens and their rules read: the fee rate, the WeChat payee rule, the deposit. */
@@ -41,6 +41,7 @@ const SANDBOX_PARTNER = 'tarnlo-sandbox-merchant'
 const BAD_AMOUNT = '请输入正确的提现金额'
 
 const SHOP_QUERY = fields({ shopId: SHOP_ID })
+const STORE_DATA_QUERY = fields({ shopId: SHOP_ID, month: MONTH })
 const WALLET_LEDGER_QUERY = fields({
   shopId: SHOP_ID,
   ...PAGE_FIELDS,
@@ -62,6 +63,8 @@ const WITHDRAW_QUERY = fields({
   bankCardNumber: Type.Optional(text(64, '银行卡账号')),
   bankOfDeposit: Type.Optional(text(64, '银行开户行')),
   bankRealName: Type.Optional(text(64, '收款人姓名')),
+  // The app's id of this request, the same when it sends the request again after losing the reply.
+  requestId: Type.Optional(textOf('^[A-Za-z0-9_-]{1,64}$', '请求编号', { errorMessage: '请求编号不正确' })),
 })
 
 const QR_QUERY = fields({ cashQrCode: text(1000, '收款码', { errorMessage: '收款码图片不正确' }) })
@@ -182,6 +185,7 @@ interface WithdrawalRow extends Payee {
   feeFen: number
   createAt: string
   settleAt: string | null
+  requestId: string
 }
 
 type AccountPayout = Record<PayoutField | 'cashQrCode', string>
@@ -214,6 +218,7 @@ const withdrawalRecord = (request: FastifyRequest, row: WithdrawalRow) => ({
   cashQrCode: publicUrl(request, row.cashQrCode),
   createAt: row.createAt,
   settleAt: row.settleAt,
+  requestId: row.requestId,
 })
 
 const settingOf = (db: Db, id: number): string =>
@@ -396,23 +401,22 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
     schema: { querystring: WITHDRAW_QUERY },
     shopIdOf: shopInQuery,
     handler: async (request, shopId) => {
-      const amount = fenOfYuan(request.query.money, { whole: true })
-      if (amount === null || amount <= 0n) return fail(BAD_AMOUNT)
-      const fee = withdrawalFeeFen(amount, settingOf(db, FEE_RATE))
-      if (amount + fee > BigInt(balanceFen(db, shopId))) return fail('余额不足')
-      const classify = Number(request.query.classify)
-      const account = accountOf(request.account?.userId ?? 0)
-      const payee = payeeOf(account, classify, settingOf(db, WECHAT_RULE).trim() === '2')
-      if (typeof payee === 'string') return fail(payee)
-      const id = fileWithdrawal(db, shopId, {
-        classify,
-        amountFen: Number(amount),
-        feeFen: Number(fee),
-        payee,
-        time: formatTime(ctx.now()),
+      const { query } = request
+      // Judged, filed and answered in one go: nothing may come between the look-up of the id and the filing.
+      const outcome = fileWithdrawalOnce(db, shopId, query.requestId ?? '', ctx.now(), () => {
+        const amount = fenOfYuan(query.money, { whole: true })
+        if (amount === null || amount <= 0n) return BAD_AMOUNT
+        const fee = withdrawalFeeFen(amount, settingOf(db, FEE_RATE))
+        if (amount + fee > BigInt(balanceFen(db, shopId))) return '余额不足'
+        const classify = Number(query.classify)
+        const account = accountOf(request.account?.userId ?? 0)
+        const payee = payeeOf(account, classify, settingOf(db, WECHAT_RULE).trim() === '2')
+        if (typeof payee === 'string') return payee
+        return { classify, amountFen: Number(amount), feeFen: Number(fee), payee }
       })
-      if (id === null) return fail('余额不足')
-      const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow
+      if ('refusal' in outcome) return fail(outcome.refusal)
+      // Read again: an id asked again is answered with the withdrawal as it stands now.
+      const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(outcome.withdrawalId) as WithdrawalRow
       // The bank-card and Alipay screens read success from `status` and `data`, the WeChat one from `code`.
       return { code: 0, status: 0, msg: 'success', data: withdrawalRecord(request, row) }
     },
@@ -494,32 +498,42 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   /**
-   * The earnings statistics, over all the shop's orders, in fen. Orders that were cancelled (5) or rejected
-   * (8) gave the customer's money back: they are the refunded orders, and every other order (new, being
-   * made, ready, completed) counts in the total and in its kind, delivery (外卖) or pick-up (到店).
+   * The earnings statistics of a month (all time when none is asked), in fen. The earnings are the
+   * completed orders (4), counted in the month they were completed, as the wallet got their income: in
+   * total and by kind, delivery (外卖) or pick-up (到店), with the shop's share of them. Orders that were
+   * cancelled (5) or rejected (8) gave the customer's money back: they are the refunded orders, counted in
+   * the month that happened.
    */
   shopRoute(app, ctx, ['APIHOSTA'], {
     method: 'GET',
     url: '/admin/goodsShop/selectStoreData',
-    schema: { querystring: SHOP_QUERY },
+    schema: { querystring: STORE_DATA_QUERY },
     shopIdOf: shopInQuery,
     handler: async (request, shopId) => {
-      const refunded = `status IN (${STATUS.CANCELLED}, ${STATUS.REJECTED})`
-      const fen = 'CAST(ROUND(payMoney * 100) AS INTEGER)'
+      const monthText = request.query.month ?? ''
+      const month = monthText === '' ? null : monthBounds(monthText)
+      if (monthText !== '' && month === null) return fail('月份格式不正确')
+      const params = { shopId, start: month?.start ?? null, next: month?.next ?? null }
+      const inMonth = (column: string) => `(@start IS NULL OR (${column} >= @start AND ${column} < @next))`
+      const completed = `status = ${STATUS.DONE} AND ${inMonth('finishTime')}`
+      // A refunded order written before cancellations were timed counts at its payment.
+      const refunded = `status IN (${STATUS.CANCELLED}, ${STATUS.REJECTED}) AND ${inMonth('COALESCE(cancelTime, payTime)')}`
+      const fen = (column: string) => `CAST(ROUND(${column} * 100) AS INTEGER)`
       const figures = db
         .prepare(
           `SELECT
-             COALESCE(SUM(CASE WHEN NOT ${refunded} THEN ${fen} END), 0) AS money,
-             COUNT(CASE WHEN NOT ${refunded} THEN 1 END) AS count,
-             COALESCE(SUM(CASE WHEN NOT ${refunded} AND orderType = 2 THEN ${fen} END), 0) AS takeMoney1,
-             COUNT(CASE WHEN NOT ${refunded} AND orderType = 2 THEN 1 END) AS takeCount2,
-             COALESCE(SUM(CASE WHEN NOT ${refunded} AND orderType = 1 THEN ${fen} END), 0) AS takeMoney,
-             COUNT(CASE WHEN NOT ${refunded} AND orderType = 1 THEN 1 END) AS takeCount,
-             COALESCE(SUM(CASE WHEN ${refunded} THEN ${fen} END), 0) AS cancelOrderMoney,
-             COUNT(CASE WHEN ${refunded} THEN 1 END) AS cancelOrderCount
-           FROM orders WHERE shopId = ?`,
+             COALESCE(SUM(CASE WHEN ${completed} THEN ${fen('payMoney')} END), 0) AS money,
+             COUNT(CASE WHEN ${completed} THEN 1 END) AS count,
+             COALESCE(SUM(CASE WHEN ${completed} AND orderType = 2 THEN ${fen('payMoney')} END), 0) AS takeMoney1,
+             COUNT(CASE WHEN ${completed} AND orderType = 2 THEN 1 END) AS takeCount2,
+             COALESCE(SUM(CASE WHEN ${completed} AND orderType = 1 THEN ${fen('payMoney')} END), 0) AS takeMoney,
+             COUNT(CASE WHEN ${completed} AND orderType = 1 THEN 1 END) AS takeCount,
+             COALESCE(SUM(CASE WHEN ${refunded} THEN ${fen('payMoney')} END), 0) AS cancelOrderMoney,
+             COUNT(CASE WHEN ${refunded} THEN 1 END) AS cancelOrderCount,
+             COALESCE(SUM(CASE WHEN ${completed} THEN ${fen('shopIncome')} END), 0) AS shopIncome
+           FROM orders WHERE shopId = @shopId`,
         )
-        .get(shopId) as Record<
+        .get(params) as Record<
         | 'money'
         | 'count'
         | 'takeMoney1'
@@ -527,7 +541,8 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
         | 'takeMoney'
         | 'takeCount'
         | 'cancelOrderMoney'
-        | 'cancelOrderCount',
+        | 'cancelOrderCount'
+        | 'shopIncome',
         number
       >
       return {
@@ -542,6 +557,7 @@ export function moneyRoutes(app: FastifyInstance, ctx: ServerContext): void {
           takeCount: figures.takeCount,
           cancelOrderMoney: figures.cancelOrderMoney / 100,
           cancelOrderCount: figures.cancelOrderCount,
+          shopIncome: figures.shopIncome / 100,
         },
       }
     },

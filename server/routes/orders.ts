@@ -44,13 +44,14 @@ import {
   idOrNone,
   idText,
   idTextOrEmpty,
+  MONTH,
   NOTHING,
   PAGE_FIELDS,
   SHOP_ID,
   text,
   textOf,
 } from '../schemas.js'
-import { formatTime, parseTime } from '../time.js'
+import { formatTime, monthBounds, parseTime } from '../time.js'
 
 const NO_ORDER = '订单不存在'
 const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
@@ -93,6 +94,8 @@ const LIST_QUERY = fields({
   phone: Type.Optional(text(32, '手机号')),
   userName: Type.Optional(text(64, '顾客名')),
   orderNumber: ORDER_NUMBER,
+  // The orders completed in a month, as the month's earnings count them.
+  month: MONTH,
 })
 
 /** The order notices name the shop as `shopIds`, one id. */
@@ -191,7 +194,11 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // The schema has checked each parameter's form; empty ones are the filters the merchant left unset.
       const { query } = request
       const { limit, offset } = pageOf(query)
+      const month = query.month ? monthBounds(query.month) : null
+      if (query.month && month === null) return fail('月份格式不正确')
       const params = {
+        monthStart: month?.start ?? null,
+        monthNext: month?.next ?? null,
         shopId,
         status: query.status ? Number(query.status) : null,
         orderType: query.orderType ? Number(query.orderType) : null,
@@ -206,7 +213,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
         AND (@orderType IS NULL OR o.orderType = @orderType)
         AND (@phone = '' OR instr(o.phone, @phone) > 0)
         AND (@userName = '' OR instr(o.userNickName, @userName) > 0)
-        AND (@orderNumber = '' OR instr(o.orderNumber, @orderNumber) > 0)`
+        AND (@orderNumber = '' OR instr(o.orderNumber, @orderNumber) > 0)
+        AND (@monthStart IS NULL OR (o.status = ${STATUS.DONE} AND o.finishTime >= @monthStart AND o.finishTime < @monthNext))`
       const { n } = db.prepare(`SELECT COUNT(*) AS n FROM orders o ${where}`).get(params) as { n: number }
       const list = orderRecords(
         db,
