@@ -7,7 +7,7 @@ import DashboardView from '../src/pages/index/index.vue'
 import { LOGO } from '../src/pages/my/index'
 import type { Stored } from '../src/platform/types'
 import { account } from './factories'
-import { deferred, type Answer } from './fake-backend'
+import { deferred, type Answer, type Scripted } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, where, type TestApp } from './harness'
 import { stand, standIns } from './screens-kit'
 
@@ -42,7 +42,7 @@ const FIGURES = {
 
 interface Script {
   info?: Answer
-  figures?: Answer
+  figures?: Scripted
   shop?: Record<string, unknown>
   save?: Answer | (() => Answer | Promise<Answer>)
 }
@@ -85,8 +85,8 @@ describe('dashboard figures and account', () => {
   it('signed in loads the figures, the account and the shop record, and stores who is signed in', async () => {
     const { t, screen } = await home()
     const noRange = JSON.stringify({ startTime: '', endTime: '', shopId: '42' })
+    // The figures are read once as the screen first shows, not again for being made.
     expect(summary(t)).toEqual([
-      `GET APIHOSTA ${FIGURES_PATH} ${noRange}`,
       'GET APIHOSTA /sys/user/info {}',
       `GET APIHOSTA ${FIGURES_PATH} ${noRange}`,
       `GET APIHOSTA ${SHOP_PATH} {"shopId":"42"}`,
@@ -107,6 +107,24 @@ describe('dashboard figures and account', () => {
       mobile: '13800000000',
       shopUserName: '店长',
     })
+  })
+
+  it('a start draws the shop and the figures seen last at once, marked, until the backend answers', async () => {
+    const first = await home()
+    const kept = Object.fromEntries(first.t.platform.storage.values)
+    const figures = deferred<Answer>()
+    const { t, screen } = await home(kept, { figures: () => figures.promise })
+    expect(screen.state).toMatchObject({ userName: '示范店', allMoney: 1280.5, refreshing: true })
+    const view = mount(DashboardView, { props: { screen } })
+    expect(view.get('[data-test=figures]').attributes('aria-busy')).toBe('true')
+    figures.resolve({ code: 0, data: { ...FIGURES, allMoney: 1300 } })
+    await settle(t.app)
+    expect(screen.state).toMatchObject({ allMoney: 1300, refreshing: false })
+    expect(view.find('[data-test=figures-refreshing]').exists()).toBe(false)
+
+    // What one account saw is never drawn for another.
+    const other = await home({ ...kept, userId: 8 }, { figures: () => deferred<Answer>().promise })
+    expect(other.screen.state).toMatchObject({ allMoney: 0, refreshing: false })
   })
 
   it('shows the logo for a shop without a cover and keeps everything on refused replies', async () => {

@@ -4,7 +4,7 @@
 // use comes down ahead, and the service worker is told to keep the app for a start without a network
 // (offline.ts).
 import { createApp, h } from 'vue'
-import { applyDeployment, defaultSettings, readDeployment } from '../common/config'
+import { applyDeployment, defaultSettings, readDeployment, type Settings } from '../common/config'
 import { whenIdle } from '../common/idle'
 import { TransportError } from '../platform/types'
 import Frame from './Frame.vue'
@@ -24,19 +24,48 @@ async function buildServices(nav: Navigator) {
   return { app: createServices(await createWebPlatform(), settings, { nav }), settings }
 }
 
+/** The settings kept from the last start, or null when there are none (or they cannot be read). */
+function lastSettings(text: string): Settings | null {
+  try {
+    const values: unknown = text === '' ? null : JSON.parse(text)
+    return values && typeof values === 'object' ? (values as Settings) : null
+  } catch {
+    return null
+  }
+}
+
 async function start(): Promise<void> {
   // index.html asks for config.json as it loads (a preload), so this fetch takes that reply.
+  let reached = false
   const deployed = readDeployment(async () => {
     const response = await fetch('/config.json')
     if (!response.ok) throw new Error('no deployment settings')
-    return response.json()
+    const values: unknown = await response.json()
+    reached = true
+    return values
   })
   const nav = new Navigator(PAGES)
   // An address naming a screen (a reload, a link, a notice) opens it above its tab.
   const linked = linkedScreen(nav, location.hash)
   const firstTab = linked.tab ? nav.entryOf(parseAddress(linked.tab).route) : nav.startEntry
-  const building = Promise.all([buildServices(nav), deployed]).then(([{ app, settings }, values]) => {
-    applyDeployment(settings, values)
+  const building = buildServices(nav).then(async ({ app, settings }) => {
+    // The settings this deployment had last time are put in force at once, so that the first screen and its
+    // calls need not wait for config.json, which is asked again at every start. Should the file now say
+    // otherwise, its settings take over and the screen in front reads again from the right hosts.
+    const last = app.queue.getText('deployment')
+    const known = lastSettings(last)
+    const arrived = deployed.then((values) => {
+      const text = JSON.stringify(values)
+      if (!reached || text === last) return false
+      app.queue.setData('deployment', text)
+      applyDeployment(settings, { ...defaultSettings(location.origin), ...values })
+      return known !== null
+    })
+    if (!known) applyDeployment(settings, await deployed)
+    else {
+      applyDeployment(settings, known)
+      void arrived.then((changed) => changed && nav.appShown())
+    }
     // With a stored sign-in the account is read now, while the first screen's code may still be on its way.
     if (firstTab?.readsAccount && app.queue.getText('shopToken') !== '') app.server.readAccountAhead()
     return app
@@ -74,6 +103,8 @@ async function start(): Promise<void> {
   // own app, which carries its files itself).
   whenIdle(() => {
     void nav.loadTabsAhead()
+    // The table of the other screens, so that the first one opened waits only for its own code.
+    void import('./screens').catch(() => undefined)
     void import('./offline').then(
       ({ prepareForOffline }) => prepareForOffline(app.platform.app.system() === 'web'),
       // Without a network now, the parts come on first use as before.

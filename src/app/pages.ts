@@ -13,7 +13,7 @@ export interface PageEntry {
   load?: () => Promise<ScreenModule>
 }
 
-function screen(
+export function screen(
   controller: () => Promise<{ default: ScreenClass }>,
   view: () => Promise<{ default: Component }>,
 ): () => Promise<ScreenModule> {
@@ -23,7 +23,10 @@ function screen(
   }
 }
 
-export const PAGES: readonly PageEntry[] = [
+/** Marks a screen whose code is listed in screens.ts, fetched with that list when first needed. */
+const LATER = (): Promise<ScreenModule> => Promise.reject(new Error('a later screen is loaded by its route'))
+
+const ENTRIES: readonly PageEntry[] = [
   {
     route: 'pages/index/index',
     title: '首页',
@@ -46,18 +49,12 @@ export const PAGES: readonly PageEntry[] = [
   {
     route: 'pages/order/orderDet',
     title: '订单详情',
-    load: screen(
-      () => import('../pages/order/orderDet'),
-      () => import('../pages/order/orderDet.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'pages/order/orderMap',
     title: '骑手位置',
-    load: screen(
-      () => import('../pages/order/orderMap'),
-      () => import('../pages/order/orderMap.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'pages/my/index',
@@ -72,351 +69,226 @@ export const PAGES: readonly PageEntry[] = [
   {
     route: 'pages/my/chat',
     title: '联系客服',
-    load: screen(
-      () => import('../pages/my/chat'),
-      () => import('../pages/my/chat.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'pages/my/liaotian',
     title: '聊天中心',
-    load: screen(
-      () => import('../pages/my/liaotian'),
-      () => import('../pages/my/liaotian.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'pages/my/im',
     title: '聊天室',
-    load: screen(
-      () => import('../pages/my/im'),
-      () => import('../pages/my/im.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'pages/my/earnings',
     title: '收益统计',
-    load: screen(
-      () => import('../pages/my/earnings'),
-      () => import('../pages/my/earnings.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'pages/my/comments',
     title: '投诉',
-    load: screen(
-      () => import('../pages/my/comments'),
-      () => import('../pages/my/comments.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'pages/my/userinfo',
     title: '用户信息',
-    load: screen(
-      () => import('../pages/my/userinfo'),
-      () => import('../pages/my/userinfo.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'pages/my/pwd',
     title: '修改密码',
-    load: screen(
-      () => import('../pages/my/pwd'),
-      () => import('../pages/my/pwd.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'pages/my/forgetPwd',
     title: '忘记密码',
-    load: screen(
-      () => import('../pages/my/forgetPwd'),
-      () => import('../pages/my/forgetPwd.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'pages/my/phoneSettled',
     title: '商户信息修改',
-    load: screen(
-      () => import('../pages/my/phoneSettled'),
-      () => import('../pages/my/phoneSettled.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'pages/my/loginphone',
     title: '登录',
-    load: screen(
-      () => import('../pages/my/loginphone'),
-      () => import('../pages/my/loginphone.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/publish/index',
     title: '商家入驻',
-    load: screen(
-      () => import('../pages/my/publish/index'),
-      () => import('../pages/my/publish/index.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/store/index',
     title: '店铺管理',
-    load: screen(
-      () => import('../pages/my/store/index'),
-      () => import('../pages/my/store/index.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/store/addgood',
     title: '商品管理',
-    load: screen(
-      () => import('../pages/my/store/addgood'),
-      () => import('../pages/my/store/addgood.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/publish/goods',
     title: '商品发布',
-    load: screen(
-      () => import('../pages/my/publish/goods'),
-      () => import('../pages/my/publish/goods.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/store/goodDetail',
     title: '商品详情',
-    load: screen(
-      () => import('../pages/my/store/goodDetail'),
-      () => import('../pages/my/store/goodDetail.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/store/fenlei',
     title: '分类管理',
-    load: screen(
-      () => import('../pages/my/store/fenlei'),
-      () => import('../pages/my/store/fenlei.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/store/guige',
     title: '商品规格',
-    load: screen(
-      () => import('../pages/my/store/guige'),
-      () => import('../pages/my/store/guige.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/store/editor',
     title: '规格编辑',
-    load: screen(
-      () => import('../pages/my/store/editor'),
-      () => import('../pages/my/store/editor.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/publish/guigeitem',
     title: '商品属性',
-    load: screen(
-      () => import('../pages/my/publish/guigeitem'),
-      () => import('../pages/my/publish/guigeitem.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/store/pingjia',
     title: '店铺评价',
-    load: screen(
-      () => import('../pages/my/store/pingjia'),
-      () => import('../pages/my/store/pingjia.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/money',
     title: '保证金',
-    load: screen(
-      () => import('../pages/my/other/moneyPage'),
-      () => import('../pages/my/other/moneyPage.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/detail',
     title: '投诉详情',
-    load: screen(
-      () => import('../pages/my/other/detail'),
-      () => import('../pages/my/other/detail.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/set',
     title: '系统设置',
-    load: screen(
-      () => import('../pages/my/other/set'),
-      () => import('../pages/my/other/set.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/xieyi',
     title: '用户协议',
-    load: screen(
-      () => import('../pages/my/other/xieyi'),
-      () => import('../pages/my/other/xieyi.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/mimi',
     title: '隐私政策',
-    load: screen(
-      () => import('../pages/my/other/mimi'),
-      () => import('../pages/my/other/mimi.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/help',
     title: '帮助中心',
-    load: screen(
-      () => import('../pages/my/other/help'),
-      () => import('../pages/my/other/help.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/helpDet',
     title: '帮助中心',
-    load: screen(
-      () => import('../pages/my/other/helpDet'),
-      () => import('../pages/my/other/helpDet.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/tousu',
     title: '我的投诉',
-    load: screen(
-      () => import('../pages/my/other/tousu'),
-      () => import('../pages/my/other/tousu.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/moneylist',
     title: '保证金明细',
-    load: screen(
-      () => import('../pages/my/other/moneylist'),
-      () => import('../pages/my/other/moneylist.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/customer',
     title: '联系客服',
-    load: screen(
-      () => import('../pages/my/other/customer'),
-      () => import('../pages/my/other/customer.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/about',
     title: '关于我们',
-    load: screen(
-      () => import('../pages/my/other/about'),
-      () => import('../pages/my/other/about.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/feedback/index',
     title: '意见反馈',
-    load: screen(
-      () => import('../pages/my/feedback/index'),
-      () => import('../pages/my/feedback/index.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/wallet',
     title: '我的钱包',
-    load: screen(
-      () => import('../pages/my/other/wallet'),
-      () => import('../pages/my/other/wallet.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/zhifubao',
     title: '提现账号',
-    load: screen(
-      () => import('../pages/my/other/zhifubao'),
-      () => import('../pages/my/other/zhifubao.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/cashList',
     title: '钱包明细',
     pullDown: true,
-    load: screen(
-      () => import('../pages/my/other/cashList'),
-      () => import('../pages/my/other/cashList.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/moneydetail',
     title: '提现记录',
-    load: screen(
-      () => import('../pages/my/other/moneydetail'),
-      () => import('../pages/my/other/moneydetail.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/cashDetail',
     title: '提现',
-    load: screen(
-      () => import('../pages/my/other/cashDetail'),
-      () => import('../pages/my/other/cashDetail.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/other/bankCard',
     title: '银行卡信息',
-    load: screen(
-      () => import('../pages/my/other/bankCard'),
-      () => import('../pages/my/other/bankCard.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/store/huodong',
     title: '精选活动',
     pullDown: true,
-    load: screen(
-      () => import('../pages/my/store/huodong'),
-      () => import('../pages/my/store/huodong.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/store/hdInfo',
     title: '活动详情',
-    load: screen(
-      () => import('../pages/my/store/hdInfo'),
-      () => import('../pages/my/store/hdInfo.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/yhq/yhq',
     title: '店铺优惠券',
     pullDown: true,
-    load: screen(
-      () => import('../pages/my/yhq/yhq'),
-      () => import('../pages/my/yhq/yhq.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/yhq/add',
     title: '添加优惠券',
-    load: screen(
-      () => import('../pages/my/yhq/add'),
-      () => import('../pages/my/yhq/add.vue'),
-    ),
+    load: LATER,
   },
   {
     route: 'my/yhq/edit',
     title: '修改优惠券',
-    load: screen(
-      () => import('../pages/my/yhq/edit'),
-      () => import('../pages/my/yhq/edit.vue'),
-    ),
+    load: LATER,
   },
 ]
+
+export const PAGES: readonly PageEntry[] = ENTRIES.map((entry) =>
+  entry.load === LATER ? { ...entry, load: async () => (await import('./screens')).SCREENS[entry.route]!() } : entry,
+)
 
 export interface Tab {
   text: string

@@ -36,6 +36,10 @@ export type StateKey =
   | 'Settedlist'
   | 'guige'
   | 'guigeSelectItemList'
+  /** The deployment's config.json as last read, in force at the next start until the file is read again. */
+  | 'deployment'
+  /** What the signed-in account last saw of its shop, drawn at the next start until the backend answers. */
+  | 'lastSeen'
 
 /** What signing out forgets, in the order it is forgotten. */
 export const SIGN_OUT_KEYS: readonly StateKey[] = [
@@ -51,6 +55,8 @@ export const SIGN_OUT_KEYS: readonly StateKey[] = [
   'openId',
   'shopToken',
   'shopId',
+  // What this account last saw of its shop goes with it.
+  'lastSeen',
 ]
 
 /** What an expired sign-in forgets; the shop's identifiers stay until the next sign-in overwrites them. */

@@ -4,6 +4,7 @@ import { reactive, toRaw } from 'vue'
 import { ORDER_CENTRE_ROUTE } from '../../app/new-orders'
 import { Screen } from '../../app/screen'
 import { signInGate } from '../../common/gate'
+import { keepSeen, lastSeen } from '../../common/last-seen'
 import { Latest } from '../../common/latest'
 import { yuan } from '../../common/money'
 import { SIGN_IN_ROUTE, type Calls } from '../../common/request'
@@ -93,20 +94,22 @@ export default class Dashboard extends Screen {
     soldoutCount: 0 as Figure,
     startshow: false,
     endshow: false,
+    /** What is shown is what was seen last time, until the backend's figures arrive. */
+    refreshing: false,
   })
 
   private readonly figuresRequest = new Latest()
   private readonly shopRequest = new Latest()
 
-  override onLoad(): void {
-    if (this.app.queue.getText('userId') !== '') void this.loadFigures(true).catch(ignoreTransport)
-  }
+  /** Whether the figures on screen came from the backend since the screen was made. */
+  private figuresRead = false
 
   override onShow(): void {
     const s = this.state
     s.userId = this.app.queue.getText('userId')
     if (s.userId !== '') {
       s.isLogin = false
+      if (!this.figuresRead) this.drawLastSeen()
       void this.loadAccount().catch(ignoreTransport)
       void this.loadFigures(true).catch(ignoreTransport)
       void this.loadShop(true).catch(ignoreTransport)
@@ -116,6 +119,17 @@ export default class Dashboard extends Screen {
       s.countTakingByUserId = 0
       for (const field of FIGURE_FIELDS) s[field] = 0
     }
+  }
+
+  /** The shop and its figures as the merchant saw them last, at once, while they are read again. */
+  private drawLastSeen(): void {
+    const s = this.state
+    const seen = lastSeen(this.app.queue)
+    if (seen.shopName) s.userName = seen.shopName
+    if (seen.shopCover) s.avatar = seen.shopCover
+    if (!seen.home || s.startTime !== '' || s.endTime !== '') return
+    for (const field of FIGURE_FIELDS) s[field] = asFigure(seen.home[field])
+    s.refreshing = true
   }
 
   /** Show-time refreshes run in the background: no toast, and no other screen's indicator is touched. */
@@ -133,9 +147,15 @@ export default class Dashboard extends Screen {
       endTime: s.endTime,
       shopId: queue.getData('shopId'),
     })
-    if (reply.code !== 0 || !current()) return
+    if (!current()) return
+    s.refreshing = false
+    if (reply.code !== 0) return
     const data = (reply.data ?? {}) as Partial<Record<FigureField, unknown>>
     for (const field of FIGURE_FIELDS) s[field] = asFigure(data[field])
+    this.figuresRead = true
+    if (s.startTime === '' && s.endTime === '') {
+      keepSeen(queue, { home: Object.fromEntries(FIGURE_FIELDS.map((field) => [field, s[field]])) })
+    }
   }
 
   async loadAccount(): Promise<void> {
@@ -147,6 +167,7 @@ export default class Dashboard extends Screen {
     this.state.userName = shop?.shopName ?? ''
     this.state.avatar = shop?.shopCover || LOGO
     queue.setData('userId', user.userId)
+    keepSeen(queue, { shopName: this.state.userName, shopCover: this.state.avatar })
     queue.setData('shopId', shop?.shopId ?? '')
     queue.setData('mobile', user.mobile ?? '')
     if (user.userEntity) queue.setData('shopUserName', user.userEntity.userName ?? '')
