@@ -6,6 +6,7 @@ import DepositScreen, {
   NO_DEPOSIT,
   PAY_PATH,
   REFUND_PATH,
+  REFUND_QUESTION,
   REFUNDED,
   REQUIRED_PATH,
   SHOP_PATH,
@@ -76,7 +77,7 @@ describe('security deposit', () => {
     await settle(t.app)
     expect([t.screen.state.cashDeposit, t.screen.shownDeposit, t.platform.storage.get('cashDeposit')]).toEqual([
       '',
-      0,
+      '0.00',
       '',
     ])
     expect(t.backend.calls(REQUIRED_PATH)).toHaveLength(2)
@@ -151,7 +152,8 @@ describe('security deposit', () => {
     t.backend.on('GET', 'APIHOST1', REFUND_PATH, { code: 0 })
     const refunding = t.screen.refund()
     await settle(t.app)
-    expect(t.platform.dialogs.modals).toEqual([])
+    // Only a deposit there is to refund is asked about.
+    expect(t.platform.dialogs.modals).toEqual(sent ? [{ title: '提示', content: REFUND_QUESTION }] : [])
     expect(t.backend.calls(REFUND_PATH).map((r) => r.query)).toEqual(sent ? [{ shopId: '42' }] : [])
     expect(t.platform.dialogs.toasts).toEqual([sent ? REFUNDED : NO_DEPOSIT])
     // The merchant centre comes a second after the reply, not before.
@@ -162,12 +164,18 @@ describe('security deposit', () => {
     expect(where(t)).toBe(sent ? 'pages/my/index' : 'my/other/money')
   })
 
-  it('a refused refund shows nothing and keeps the deposit', async () => {
+  it.each([
+    ['a cancelled question sends nothing', false, []],
+    ['a refusal says why and keeps the deposit', true, ['48小时内有订单记录，暂不可退保证金']],
+  ] as const)('%s', async (_, confirm, toasts) => {
     const t = await open()
-    t.backend.on('GET', 'APIHOST1', REFUND_PATH, { code: 500, msg: '48小时内有订单' })
+    t.backend.on('GET', 'APIHOST1', REFUND_PATH, { code: 500, msg: '48小时内有订单记录，暂不可退保证金' })
+    t.platform.dialogs.answerNextModal(confirm)
     await t.screen.refund()
     await settle(t.app)
-    expect([t.platform.dialogs.toasts, t.screen.state.cashDeposit, where(t)]).toEqual([[], 500, 'my/other/money'])
+    expect(t.platform.dialogs.modals).toEqual([{ title: '提示', content: REFUND_QUESTION }])
+    expect(t.backend.calls(REFUND_PATH)).toHaveLength(confirm ? 1 : 0)
+    expect([t.platform.dialogs.toasts, t.screen.state.cashDeposit, where(t)]).toEqual([toasts, 500, 'my/other/money'])
   })
 
   it.each([
@@ -194,15 +202,15 @@ describe('security deposit', () => {
     const t = await open({ shop: { code: 0, data: { cashDeposit: '' } } })
     const wrapper = mount(DepositView, { props: { screen: t.screen }, attachTo: document.body })
     await flushPromises()
-    expect(wrapper.get('[data-test=deposit-on-record]').text()).toBe('0')
+    expect(wrapper.get('[data-test=deposit-on-record]').text()).toBe('0.00')
     expect(wrapper.get('[data-test=deposit-rule-pay]').text()).toBe(
-      '所有店铺发布商品需缴纳保证金500元，没有缴纳者将无法接订单，建议您及时缴纳。',
+      '所有店铺发布商品需缴纳保证金500.00元，没有缴纳者将无法接订单，建议您及时缴纳。',
     )
     await wrapper.get('[data-test=deposit-pay-open]').trigger('click')
     await vi.waitFor(() => expect(wrapper.find('[data-test=deposit-confirm]').exists()).toBe(true), 20_000)
     const field = wrapper.get<HTMLInputElement>('[data-test=deposit-amount-input]')
     expect([field.element.value, field.attributes('placeholder')]).toEqual(['500', '请输入支付金额'])
-    expect(wrapper.get('[data-test=deposit-charge]').text()).toContain('￥500')
+    expect(wrapper.get('[data-test=deposit-charge]').text()).toBe('应缴金额￥500.00')
     await wrapper.get('[data-way-id="2"]').trigger('click')
     expect(t.screen.state.openWay).toBe(2)
     expect(wrapper.get('[data-test=deposit-confirm]').attributes('disabled')).toBeUndefined()

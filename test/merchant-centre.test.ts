@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import type MerchantCentre from '../src/pages/my/index'
-import { depositUnpaid, hasUnread, LOGO, MENU, twoDecimals } from '../src/pages/my/index'
+import { depositUnpaid, hasUnread, LOGO, MENU } from '../src/pages/my/index'
+import MerchantCentreView from '../src/pages/my/index.vue'
 import type { Stored } from '../src/platform/types'
 import { account } from './factories'
 import type { Answer } from './fake-backend'
@@ -188,9 +190,14 @@ describe('merchant centre', () => {
     ['7', '7.00'],
     [0, '0.00'],
     [null, '0.00'],
-    ['abc', '0.00'],
-  ])('shows %j as %s', (value, text) => {
-    expect(twoDecimals(value)).toBe(text)
+    ['3.456', '3.46'],
+  ])('shows earnings of %j as ￥%s', async (value, text) => {
+    const earnings = { shopAllEarnings: value, shopEarningsDay: value, shopEarningsMonth: value, cashMoney: value }
+    const { screen } = await openCentre(SIGNED_IN, { earnings: { code: 0, data: earnings } })
+    const view = mount(MerchantCentreView, { props: { screen } })
+    expect(
+      ['sum-money', 'day-money', 'month-money', 'cash-money'].map((f) => view.get(`[data-test=${f}]`).text()),
+    ).toEqual(Array(4).fill(`￥${text}`))
   })
 
   it.each([

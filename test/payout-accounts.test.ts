@@ -218,13 +218,23 @@ describe('payout accounts: back on the withdrawal', () => {
     vi.advanceTimersByTime(1000)
     await settle(t.app)
     expect(where(t)).toBe('my/other/cashDetail')
-    await withdrawal.withdraw()
+    // The withdrawal stays busy until its success has been said, 3 s after the reply.
+    const done = withdrawal.withdraw()
     await settle(t.app)
+    await vi.advanceTimersByTimeAsync(3000)
+    await done
     expect(t.platform.dialogs.modals.map((m) => m.content)).toEqual([
-      '请仔细确认收款人信息\n\n收款人姓名:李四\n\n银行卡账号：6222\n\n提现金额:100元\t\t手续费:0.6',
+      '请仔细确认收款人信息\n\n收款人姓名:李四\n\n银行卡账号：6222\n\n提现金额:100.00元 手续费:0.60元 合计扣除:100.60元',
     ])
     expect(t.backend.calls(WITHDRAW_PATH).map((r) => r.query)).toEqual([
-      { money: '100', classify: '5', bankCardNumber: '6222', bankOfDeposit: '招行', bankRealName: '李四' },
+      {
+        money: '100',
+        classify: '5',
+        bankCardNumber: '6222',
+        bankOfDeposit: '招行',
+        bankRealName: '李四',
+        requestId: expect.any(String),
+      },
     ])
   })
 })

@@ -85,6 +85,7 @@ describe('signing out', () => {
       'openId',
       'shopToken',
       'shopId',
+      'lastSeen',
     ])
     expect(Object.fromEntries(t.platform.storage.values)).toEqual({
       avatar: 'https://pic.test/me.png',

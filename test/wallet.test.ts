@@ -181,8 +181,8 @@ describe('wallet ledger: pull-down', () => {
 
 describe('ledger rows', () => {
   const entries: LedgerEntry[] = [
-    { title: '订单收入', content: '订单202612230001', createTime: '2026-12-23 11:20:00', type: 1, money: '100.00' },
-    { title: '提现', content: '提现到支付宝', createTime: '2026-12-24 09:00:00', type: 2, money: '20.50' },
+    { title: '订单收入', content: '订单202612230001', createTime: '2026-12-23 11:20:00', type: 1, money: 100 },
+    { title: '提现', content: '提现到支付宝', createTime: '2026-12-24 09:00:00', type: 2, money: '20.5' },
     { title: '冻结', content: '系统调整', createTime: '2026-12-25 10:00:00', type: 3, money: '8.00' },
   ]
 
@@ -217,11 +217,11 @@ describe('withdrawal records', () => {
 
   // record, heading (way, state, amount), payee lines, the state's colour, credited line, debited line
   const CASES: [WithdrawalRecord, string[], string[], string, string | null, string | null][] = [
-    [{ classify: 1, state: 0, ...alipay }, ['支付宝', '提现中', '￥50'], ALIPAY_LINES, 'orange', null, '-50元'],
-    [{ classify: 2, state: 1, ...alipay }, ['微信', '提现成功', '￥50'], [], 'green', null, '-50元'],
+    [{ classify: 1, state: 0, ...alipay }, ['支付宝', '提现中', '￥50.00'], ALIPAY_LINES, 'orange', null, '-50.00元'],
+    [{ classify: 2, state: 1, ...alipay }, ['微信', '提现成功', '￥50.00'], [], 'green', null, '-50.00元'],
     [
       { classify: 5, state: -1, ...bank },
-      ['银行卡', '提现失败，提现金额已退回钱包', '￥50'],
+      ['银行卡', '提现失败，提现金额已退回钱包', '￥50.00'],
       BANK_LINES,
       'red',
       null,
@@ -229,19 +229,19 @@ describe('withdrawal records', () => {
     ],
     [
       { classify: 5, state: -1, type: -1, ...bank },
-      ['银行卡', '提现失败，提现金额已退回钱包', '￥50'],
+      ['银行卡', '提现失败，提现金额已退回钱包', '￥50.00'],
       BANK_LINES,
       'red',
-      '+50元',
+      '+50.00元',
       null,
     ],
     [
       { classify: '1', state: '1', type: '-1', ...alipay },
-      ['支付宝', '提现成功', '￥50'],
+      ['支付宝', '提现成功', '￥50.00'],
       ALIPAY_LINES,
       'green',
-      '+50元',
-      '-50元',
+      '+50.00元',
+      '-50.00元',
     ],
   ]
 
@@ -274,6 +274,39 @@ describe('withdrawal records', () => {
     )
     expect(rows.map((r) => r.attributes('data-withdrawal-id'))).toEqual(['1', '2', '3', '4', '5'])
   })
+
+  // record, the amount at the top right, its +/- line, the fee line, the total line
+  it.each([
+    [
+      'pending',
+      { state: 0, money: '200.00', fee: '1.20' },
+      '￥200.00',
+      '-200.00元',
+      '手续费：1.20元',
+      '合计扣除：201.20元',
+    ],
+    ['paid', { state: 1, money: 100, fee: 0.6 }, '￥100.00', '-100.00元', '手续费：0.60元', '合计扣除：100.60元'],
+    [
+      'refused',
+      { state: -1, type: -1, money: '20', fee: '0.10' },
+      '￥20.00',
+      '+20.00元',
+      '手续费：0.10元',
+      '合计退回：20.10元',
+    ],
+    ['fee-less', { state: 0, money: '50' }, '￥50.00', '-50.00元', null, null],
+  ] as const)('a %s record shows its amount, its fee and what moved in all', async (_, record, ...shown) => {
+    const t = await openLedger(LEDGERS[1], (page) => (page === 1 ? [{ id: 1, classify: 2, ...record }] : []))
+    const row = viewOf(LEDGERS[1], t.screen).get('[data-test=withdrawal]')
+    const text = (test: string) =>
+      row.find(`[data-test=${test}]`).exists() ? row.get(`[data-test=${test}]`).text() : null
+    expect([
+      text('withdrawal-money'),
+      text('withdrawal-credited') ?? text('withdrawal-debited'),
+      text('withdrawal-fee'),
+      text('withdrawal-total'),
+    ]).toEqual(shown)
+  })
 })
 
 describe('wallet', () => {
@@ -287,8 +320,8 @@ describe('wallet', () => {
   }
   const ok = (money: string): Answer => ({ code: 0, data: { money } })
 
-  it('starts at "0.00", reads the balance once on opening and again on every show, keeping it on a refusal', async () => {
-    const t = await openWallet([ok('1288.50'), { code: 500, msg: '系统繁忙' }, ok('1188.50')])
+  it('starts at "0.00", shows the balance with two decimals, reads it once on opening and again on every show, keeping it on a refusal', async () => {
+    const t = await openWallet([ok('1288.5'), { code: 500, msg: '系统繁忙' }, ok('1188.50')])
     const screen = (await t.opening) as Wallet
     expect(screen.state.money).toBe('0.00')
     t.platform.dialogs.showLoading('提现中')

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/screen'
 import { configText } from '../../common/config'
 import { plainSignInGate, signInGate } from '../../common/gate'
+import { yuan } from '../../common/money'
 import { SIGN_IN_ROUTE } from '../../common/request'
 import type { Stored } from '../../platform/types'
 
@@ -54,12 +55,6 @@ export const MENU: readonly MenuEntry[] = [
   { group: 2, title: '我的投诉', icon: 'complaint', target: '/my/other/tousu', gate: 'plain' },
   { group: 2, title: '系统设置', icon: 'settings', target: '/my/other/set', gate: 'none' },
 ]
-
-/** An earnings figure as the merchant centre shows it: the number with exactly two decimals. */
-export function twoDecimals(value: unknown): string {
-  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''))
-  return (Number.isFinite(n) ? n : 0).toFixed(2)
-}
 
 /** No deposit on record: zero in any spelling, nothing stored, or the backend's text "null". */
 export function depositUnpaid(value: Stored): boolean {
@@ -150,10 +145,10 @@ export default class MerchantCentre extends Screen {
     const reply = await request.get('/app/shop/shopEarnings', { shopId: queue.getData('shopId') })
     if (reply.code !== 0) return
     const e = (reply.data ?? {}) as Earnings
-    this.state.sumMoney = twoDecimals(e.shopAllEarnings)
-    this.state.dayMoney = twoDecimals(e.shopEarningsDay)
-    this.state.monthMoney = twoDecimals(e.shopEarningsMonth)
-    this.state.cashMoney = twoDecimals(e.cashMoney)
+    this.state.sumMoney = yuan(e.shopAllEarnings)
+    this.state.dayMoney = yuan(e.shopEarningsDay)
+    this.state.monthMoney = yuan(e.shopEarningsMonth)
+    this.state.cashMoney = yuan(e.cashMoney)
   }
 
   visibleEntries(group: 1 | 2): MenuEntry[] {

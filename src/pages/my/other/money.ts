@@ -1,7 +1,7 @@
 // The money records the wallet, the withdrawal and the deposit screens share: amounts as the merchant types
 // them, the withdrawal fee worked out in decimal, the payout ways and their codes, and how ledger rows read.
 
-import { decimalOf, type Decimal } from '../../../common/money'
+import { decimalOf, yuanOfFen, type Decimal } from '../../../common/money'
 
 export { decimalOf }
 
@@ -75,6 +75,53 @@ export function feeTenths(amount: unknown, rate: unknown): bigint {
 export function feeText(amount: unknown, rate: unknown): string {
   const tenths = feeTenths(amount, rate)
   return `${tenths / 10n}.${tenths % 10n}`
+}
+
+/** The fee in fen: always whole tenths of a yuan, as feeTenths rounds it. */
+export function feeFen(amount: unknown, rate: unknown): bigint {
+  return feeTenths(amount, rate) * 10n
+}
+
+/** The fee as the confirmation shows it beside the amount and the total: two decimals (0.60, 1.20, 0.00). */
+export function feeYuan(amount: unknown, rate: unknown): string {
+  return yuanOfFen(feeFen(amount, rate))
+}
+
+/** A whole-yuan amount in fen; an amount that is no plain number of digits counts as 0. */
+function wholeYuanFen(amount: unknown): bigint {
+  const text = typeof amount === 'bigint' ? amount.toString() : String(amount ?? '')
+  return amountAccepted(text) ? BigInt(text) * 100n : 0n
+}
+
+/** What a withdrawal takes from the balance: the amount and, on top of it, its fee; two decimals (201.20). */
+export function withdrawalTotal(amount: unknown, rate: unknown): string {
+  return yuanOfFen(wholeYuanFen(amount) + feeFen(amount, rate))
+}
+
+/** A balance in whole fen, never rounded up: no offer may reach past what the wallet holds. Unreadable is 0. */
+function balanceFenOf(balance: unknown): bigint {
+  const d = decimalOf(balance)
+  if (d === null || d.negative) return 0n
+  return d.places <= 2 ? d.digits * 10n ** BigInt(2 - d.places) : d.digits / 10n ** BigInt(d.places - 2)
+}
+
+/**
+ * The largest whole-yuan amount the balance can pay out together with its fee: the largest A with
+ * A + fee(A) ≤ balance, the fee rounded exactly as the server rounds it, so that the server never refuses
+ * the amount offered as "余额不足". 0 when not even 1 yuan fits.
+ */
+export function largestWithdrawal(balance: unknown, rate: unknown): bigint {
+  const fen = balanceFenOf(balance)
+  const fits = (whole: bigint) => whole * 100n + feeFen(whole.toString(), rate) <= fen
+  // The fee only grows with the amount, so what fits is everything up to one amount: search for it.
+  let low = 0n
+  let high = fen / 100n
+  while (low < high) {
+    const middle = (low + high + 1n) / 2n
+    if (fits(middle)) low = middle
+    else high = middle - 1n
+  }
+  return low
 }
 
 /** The payout ways in the order the withdrawal lists them, with the code each sends in `classify`. */

@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import { Screen } from '../../../app/screen'
 import { Latest } from '../../../common/latest'
+import { yuan } from '../../../common/money'
 import type { Reply } from '../../../common/request'
 import type { Stored } from '../../../platform/types'
 import { depositUnpaid } from '../index'
@@ -18,6 +19,7 @@ export const REFUND_PATH = '/app/shop/shopRefundCashDeposit'
 export const AMOUNT_MISSING = '请输入支付金额'
 export const NO_DEPOSIT = '保证金余额0'
 export const REFUNDED = '申请提交成功，保证金已退还至您的钱包账户'
+export const REFUND_QUESTION = '确定要退还保证金吗？退还后将无法管理店铺商品，直到重新缴纳。'
 
 /** The ways a deposit is paid, in the order the pop-up lists them, with the code and provider each uses. */
 export const DEPOSIT_WAYS = [
@@ -80,9 +82,9 @@ export default class DepositScreen extends Screen {
     this.app.queue.setData('cashDeposit', deposit)
   }
 
-  /** The deposit on record as the screen shows it: 0 when there is none. */
-  get shownDeposit(): number | string {
-    return this.state.cashDeposit === '' ? 0 : this.state.cashDeposit
+  /** The deposit on record as the screen shows it, with two decimals: "0.00" when there is none. */
+  get shownDeposit(): string {
+    return depositUnpaid(this.state.cashDeposit) ? yuan(0) : yuan(this.state.cashDeposit)
   }
 
   /** An order is placed only for the platform's amount, once it is known: never for nothing. */
@@ -161,7 +163,10 @@ export default class DepositScreen extends Screen {
     })
   }
 
-  /** "退保证金": no question asked; the deposit goes back into the wallet balance. */
+  /**
+   * "退保证金": asked first, since without a deposit the store cannot be managed; the deposit then goes back
+   * into the wallet balance. A refusal (an order within the last 48 hours) says why.
+   */
   async refund(): Promise<void> {
     const { queue, request, ui, clock, nav } = this.app
     if (depositUnpaid(this.state.cashDeposit)) {
@@ -169,13 +174,17 @@ export default class DepositScreen extends Screen {
       return
     }
     await this.guard('refund', async () => {
+      if (!(await ui.modal({ title: '提示', content: REFUND_QUESTION }))) return
       let reply: Reply
       try {
         reply = await request.getT(REFUND_PATH, { shopId: queue.getData('shopId') })
       } catch {
         return
       }
-      if (reply.code !== 0) return
+      if (reply.code !== 0) {
+        if (reply.msg) queue.showToast(String(reply.msg))
+        return
+      }
       ui.toast(REFUNDED, { icon: 'none', durationMs: 1000 })
       // The refund stays in hand until the app has left for the merchant centre, so it is never asked twice.
       await new Promise<void>((resolve) => clock.setTimeout(resolve, 1000))
