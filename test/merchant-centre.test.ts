@@ -5,7 +5,7 @@ import { depositUnpaid, hasUnread, LOGO, MENU } from '../src/pages/my/index'
 import MerchantCentreView from '../src/pages/my/index.vue'
 import type { Stored } from '../src/platform/types'
 import { account } from './factories'
-import type { Answer } from './fake-backend'
+import { deferred, type Answer, type Scripted } from './fake-backend'
 import { makeApp, settle, SIGNED_IN, where } from './harness'
 import { standIn } from './screens-kit'
 import { PAGES, type PageEntry } from '../src/app/pages'
@@ -17,7 +17,7 @@ const targets: PageEntry[] = [...new Set(MENU.map((e) => e.target)), '/my/other/
 
 async function openCentre(
   stored: Record<string, Stored>,
-  answers: Partial<Record<'info' | 'shop' | 'earnings', Answer>> = {},
+  answers: Partial<Record<'info' | 'shop' | 'earnings', Scripted>> = {},
 ) {
   const t = makeApp({ stored, pages: [...PAGES, ...targets] })
   t.backend
@@ -51,6 +51,18 @@ describe('merchant centre', () => {
     const { t, screen } = await openCentre({})
     expect(screen.state).toMatchObject({ isLogin: true, shopName: '匿名', shopCover: LOGO, sumMoney: 0, dayMoney: 0 })
     expect(t.backend.requests).toEqual([])
+  })
+
+  it('a start draws the shop and the earnings seen last at once, marked, until the backend answers', async () => {
+    const first = await openCentre(SIGNED_IN)
+    const kept = Object.fromEntries(first.t.platform.storage.values)
+    const earnings = deferred<Answer>()
+    const { t, screen } = await openCentre(kept, { earnings: () => earnings.promise })
+    expect(screen.state).toMatchObject({ shopName: account().shopList?.[0]?.shopName, sumMoney: '12.50' })
+    expect(screen.state.refreshing).toBe(true)
+    earnings.resolve({ code: 0, data: { shopAllEarnings: 20, shopEarningsDay: 1, shopEarningsMonth: 2, cashMoney: 3 } })
+    await settle(t.app)
+    expect(screen.state).toMatchObject({ sumMoney: '20.00', cashMoney: '3.00', refreshing: false })
   })
 
   it('signed in refreshes the account, the deposit and the earnings on show', async () => {

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { Screen } from '../../app/screen'
 import { configText } from '../../common/config'
 import { plainSignInGate, signInGate } from '../../common/gate'
+import { keepSeen, lastSeen } from '../../common/last-seen'
 import { yuan } from '../../common/money'
 import { SIGN_IN_ROUTE } from '../../common/request'
 import type { Stored } from '../../platform/types'
@@ -90,7 +91,12 @@ export default class MerchantCentre extends Screen {
     show: false,
     shopQrImg: '',
     list: MENU,
+    /** The earnings shown are those seen last time, until this time's arrive. */
+    refreshing: false,
   })
+
+  /** Whether the earnings on screen came from the backend since the screen was made. */
+  private earningsRead = false
 
   override onLoad(): void {
     this.state.XCXIsSelect = this.app.queue.getText('XCXIsSelect')
@@ -103,6 +109,7 @@ export default class MerchantCentre extends Screen {
     if (s.shopToken) {
       s.messageCount = queue.getText('messageCount')
       s.isLogin = false
+      if (!this.earningsRead) this.drawLastSeen()
       void this.refreshAccount()
       void this.refreshDeposit()
       void this.refreshEarnings()
@@ -114,6 +121,21 @@ export default class MerchantCentre extends Screen {
     }
   }
 
+  /** The shop and its earnings as the merchant saw them last, at once, while they are read again. */
+  private drawLastSeen(): void {
+    const s = this.state
+    const seen = lastSeen(this.app.queue)
+    if (seen.shopName) s.shopName = seen.shopName
+    if (seen.shopCover) s.shopCover = seen.shopCover
+    const earnings = seen.earnings
+    if (!earnings) return
+    s.sumMoney = earnings.sumMoney ?? s.sumMoney
+    s.dayMoney = earnings.dayMoney ?? s.dayMoney
+    s.monthMoney = earnings.monthMoney ?? s.monthMoney
+    s.cashMoney = earnings.cashMoney ?? s.cashMoney
+    s.refreshing = true
+  }
+
   async refreshAccount(): Promise<void> {
     const { queue, server } = this.app
     const reply = await server.accountInfo('getA')
@@ -123,6 +145,7 @@ export default class MerchantCentre extends Screen {
     this.state.shopName = shop?.shopName ?? ''
     this.state.shopCover = shop?.shopCover || LOGO
     queue.setData('userId', user.userId)
+    keepSeen(queue, { shopName: this.state.shopName, shopCover: this.state.shopCover })
     queue.setData('shopId', shop?.shopId ?? '')
     queue.setData('mobile', user.mobile ?? '')
     queue.setData('shopUserName', shop?.shopName ?? '')
@@ -142,13 +165,20 @@ export default class MerchantCentre extends Screen {
 
   async refreshEarnings(): Promise<void> {
     const { queue, request } = this.app
+    const s = this.state
     const reply = await request.get('/app/shop/shopEarnings', { shopId: queue.getData('shopId') })
+    s.refreshing = false
     if (reply.code !== 0) return
     const e = (reply.data ?? {}) as Earnings
-    this.state.sumMoney = yuan(e.shopAllEarnings)
-    this.state.dayMoney = yuan(e.shopEarningsDay)
-    this.state.monthMoney = yuan(e.shopEarningsMonth)
-    this.state.cashMoney = yuan(e.cashMoney)
+    const shown = {
+      sumMoney: yuan(e.shopAllEarnings),
+      dayMoney: yuan(e.shopEarningsDay),
+      monthMoney: yuan(e.shopEarningsMonth),
+      cashMoney: yuan(e.cashMoney),
+    }
+    Object.assign(s, shown)
+    this.earningsRead = true
+    keepSeen(queue, { earnings: shown })
   }
 
   visibleEntries(group: 1 | 2): MenuEntry[] {
