@@ -4,7 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { dirname, join, relative, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -60,11 +63,77 @@ function chunkMap(): Plugin {
   }
 }
 
+/** The built files that are text, and so worth compressing. */
+const TEXT_FILE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)$/
+
+/**
+ * Writes a Brotli (`.br`) and a gzip (`.gz`) copy beside each text file of the build, at the highest quality,
+ * once: the server sends the copy the browser accepts instead of compressing the file on every request, at a
+ * quality it could never afford per request (Brotli at 11 is an eighth smaller than gzip here; the
+ * quality that suits a reply made on the fly is no smaller than gzip at all). A copy that would not be
+ * smaller is not written. config.json is left out: a deployment writes its own after building, and a stale
+ * copy beside it would be sent in its place.
+ */
+function compressedCopies(): Plugin {
+  let outDir = ''
+  const brotli = promisify(brotliCompress)
+  const gzipped = promisify(gzip)
+  const filesOf = async (dir: string): Promise<string[]> => {
+    const entries = await readdir(dir, { withFileTypes: true })
+    const nested = entries
+      .filter((entry) => !entry.name.startsWith('.'))
+      .map((entry) => (entry.isDirectory() ? filesOf(join(dir, entry.name)) : [join(dir, entry.name)]))
+    return (await Promise.all(nested)).flat()
+  }
+  return {
+    name: 'tarnlo-compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async closeBundle() {
+      const files = (await filesOf(outDir)).filter(
+        (file) => TEXT_FILE.test(file) && relative(outDir, file) !== 'config.json',
+      )
+      await Promise.all(
+        files.map(async (file) => {
+          const content = await readFile(file)
+          const copies = await Promise.all([
+            brotli(content, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+            gzipped(content, { level: zlib.Z_BEST_COMPRESSION }),
+          ])
+          await Promise.all(
+            (['.br', '.gz'] as const).map((extension, i) => {
+              const copy = copies[i]
+              // Nor is one of an earlier build left behind, to be sent in the file's place.
+              return copy && copy.length < content.length
+                ? writeFile(file + extension, copy)
+                : rm(file + extension, { force: true })
+            }),
+          )
+        }),
+      )
+    },
+  }
+}
+
 // Vant components are imported one by one, each with its own styles, where a view uses them,
 // so the start screen loads only what it draws.
 export default defineConfig(({ command }) => ({
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontFile(), chunkMap()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
+    chunkMap(),
+    compressedCopies(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: Object.fromEntries(

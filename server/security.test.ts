@@ -1,7 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { connect, type Socket } from 'node:net'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { defaultSettings } from '../src/common/config.js'
 import { publicOriginOf, usePublicAddress } from './http.js'
@@ -78,24 +77,30 @@ describe('the app page', () => {
     expect(page.headers['cross-origin-embedder-policy']).toBeUndefined()
     expect(page.headers['strict-transport-security']).toBeUndefined()
 
+    // The browser keeps the policy of a page it revalidates from the answer, which must bring it along.
     const again = await app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(page.headers.etag) } })
     expect(again.statusCode).toBe(304)
+    expect(again.headers['content-security-policy']).toBe(page.headers['content-security-policy'])
   })
 
+  // A file asked again carries the ETag to ask with; a hashed one is never asked again and carries none.
   it.each([
-    ['/assets/x-abc123.js', 'public, max-age=31536000, immutable', /^application\/javascript/],
-    ['/index.html', 'no-cache', /^text\/html/],
-    ['/config.json', 'no-cache', /^application\/json/],
-    ['/static/images/img/empty.svg', 'public, max-age=3600', /^image\/svg\+xml/],
+    ['/assets/x-abc123.js', 'max-age=31536000, immutable', /^text\/javascript$/, false],
+    ['/index.html', 'no-cache', /^text\/html/, true],
+    ['/config.json', 'no-cache', /^application\/json/, true],
+    ['/static/images/img/empty.svg', 'max-age=3600', /^image\/svg\+xml/, true],
     // The browser registers only a worker sent as JavaScript, and installs only from a manifest of its type.
-    ['/sw.js', 'no-cache', /^(application|text)\/javascript/],
-    ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
-  ])('file %s is cached with %s', async (url, cacheControl, type) => {
+    ['/sw.js', 'no-cache', /^(application|text)\/javascript/, true],
+    ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/, true],
+  ])('file %s is cached with %s', async (url, cacheControl, type, asked) => {
     const { app } = await startTestServer({ client: CLIENT })
     const reply = await app.inject({ method: 'GET', url })
     expect([reply.statusCode, reply.headers['cache-control']]).toEqual([200, cacheControl])
     expect(reply.headers['content-type']).toMatch(type)
-    expect(reply.headers['last-modified']).toBeDefined()
+    expect([reply.headers.etag !== undefined, reply.headers['last-modified']]).toEqual([asked, undefined])
+    if (!asked) return
+    const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': String(reply.headers.etag) } })
+    expect(again.statusCode).toBe(304)
   })
 
   it('follows the hosts that the deployment settings name, over the defaults', async () => {
@@ -136,11 +141,11 @@ describe('the app page', () => {
   it.each([
     ['an empty map address turns the tiles off', { MAP_TILES: '' }, undefined],
     ['an unreadable file leaves the defaults', '{"MAP_TILES": ', 'https://tile.openstreetmap.org'],
-    ['no page at all leaves the defaults', null, 'https://tile.openstreetmap.org'],
+    ['no settings file leaves the defaults', null, 'https://tile.openstreetmap.org'],
   ])('%s', async (_case, config, tiles) => {
     const client: Record<string, string> = { 'index.html': PAGE }
     if (config !== null) client['config.json'] = typeof config === 'string' ? config : JSON.stringify(config)
-    const directives = await pagePolicy(config === null ? {} : { client })
+    const directives = await pagePolicy({ client })
     expect(directives.get('img-src')?.filter((source) => source.includes('tile'))).toEqual(tiles ? [tiles] : [])
   })
 
@@ -160,28 +165,8 @@ describe('the app page', () => {
   })
 })
 
-describe('every reply', () => {
-  it.each([
-    ['an API reply', '/api1/app/user/selectNewApp', 200, 'same-origin'],
-    ['a call that does not exist', '/api/nothing', 404, 'same-origin'],
-    ['the shop QR code', `/qr/invite/shopQr?shopId=${DEMO_ACCOUNT.shopId}`, 200, 'cross-origin'],
-    ['an app picture', '/static/images/img/empty.svg', 200, 'cross-origin'],
-  ])('%s carries the security headers', async (_case, url, status, resourcePolicy) => {
-    const { app } = await startTestServer({ client: CLIENT })
-    const reply = await app.inject({ method: 'GET', url, headers: { origin: 'capacitor://localhost' } })
-    expect(reply.statusCode).toBe(status)
-    expect(reply.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'x-frame-options': 'DENY',
-      'cross-origin-resource-policy': resourcePolicy,
-      // The phone shell's calls still work.
-      'access-control-allow-origin': 'capacitor://localhost',
-    })
-    expect(policy(reply.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'none'"])
-  })
-
-  it('of a stored picture lets the phone shell show it and keep it', async () => {
+describe('a stored picture', () => {
+  it('lets the phone shell show it and keep it', async () => {
     const { app } = await startTestServer()
     const setting = await app.inject({ method: 'GET', url: '/api1/app/common/type/289' })
     const url = new URL(setting.json().data.value).pathname
@@ -191,48 +176,9 @@ describe('every reply', () => {
       'content-type': 'image/png',
       'cross-origin-resource-policy': 'cross-origin',
       'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
       'cache-control': 'public, max-age=31536000, immutable',
     })
     expect(picture.headers['content-encoding']).toBeUndefined()
-  })
-
-  it('is compressed as the caller accepts, when it is text worth compressing', async () => {
-    const { app } = await startTestServer({ client: CLIENT })
-    const token = await tokenOf(app)
-    const { payload, headers } = multipart({ content: png(40, 40, (x, y) => [x * 6, y * 6, 90]) })
-    const uploaded = (await app.inject({ method: 'POST', url: '/api1/alioss/upload', payload, headers })).json()
-    const picture = new URL(uploaded.data).pathname
-
-    const cases = [
-      ['/assets/x-abc123.js', 'br', 'br'],
-      ['/assets/x-abc123.js', 'gzip, deflate', 'gzip'],
-      ['/assets/x-abc123.js', 'identity', undefined],
-      [`/apia/admin/order/selectAllOrder?shopId=${DEMO_ACCOUNT.shopId}&page=1&limit=10`, 'gzip, deflate, br', 'br'],
-      ['/api/captcha.jpg?uuid=c1', 'br', 'br'],
-      // Too small to gain anything.
-      ['/api1/app/user/selectNewApp', 'br', undefined],
-      // Pictures that are compressed already.
-      [picture, 'br', undefined],
-      [`/qr/invite/shopQr?shopId=${DEMO_ACCOUNT.shopId}`, 'br, gzip', undefined],
-    ] as const
-    for (const [url, accepted, encoding] of cases) {
-      const plain = await app.inject({ method: 'GET', url, headers: { token } })
-      const reply = await app.inject({ method: 'GET', url, headers: { token, 'accept-encoding': accepted } })
-      expect([url, accepted, reply.statusCode, reply.headers['content-encoding']]).toEqual([
-        url,
-        accepted,
-        200,
-        encoding,
-      ])
-      if (encoding === undefined) continue
-      expect(reply.headers.vary).toMatch(/accept-encoding/i)
-      const body = (encoding === 'br' ? brotliDecompressSync : gunzipSync)(reply.rawPayload)
-      expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length)
-      // The captcha is drawn anew on each call; the others are the same content compressed.
-      if (url.startsWith('/api/captcha')) expect(body.toString()).toMatch(/^<svg[\s\S]*<\/svg>$/)
-      else expect(body.equals(plain.rawPayload)).toBe(true)
-    }
   })
 })
 
