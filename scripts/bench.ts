@@ -1,47 +1,54 @@
-// `npm run bench`: how the app comes up on a mid-range phone over a slow mobile network, how long such a phone
-// takes to make a camera's 12-megapixel photo fit to send, and whether a signed-in session keeps its memory
-// flat while it polls for orders. Figures are min / median / max over several runs of a fresh Chromium
-// profile each (first loads) and of one signed-in profile (reloads, photos).
+// `npm run bench`: how the app does on a mid-range phone over a slow mobile network (CPU 4× slower, 150 ms,
+// 1.6 Mbps, Chromium at 390×844), for a shop at a busy shop's size (TARNLO_LARGE_SHOP: a thousand orders, a
+// chat of a thousand messages, five hundred goods). Each figure is weighed against a reference measured in
+// the same run, in turns (ours, the reference, ours, …), and given as min / median / max of the runs with the
+// absolute figures it comes from:
+//   - reloads: signed in on 我的 → the shop's name, and on 首页 → the figures, against the blank starter
+//     (scripts/starter: Vue 3 and a Vant tab bar, built here) reloading to its tab bar;
+//   - the order chat of 1,000 messages against one of 20: tap → last message in view, a new message → in
+//     view, with the longest task of each;
+//   - the order centre: the time to add page 21 against page 2, the page's elements after 20 pages, the long
+//     tasks of the paging;
+//   - the first visit: what the start screen weighs, its response headers against all it took on the wire;
+//   - a camera photo made fit to send, and the memory of a session polling for orders.
 //
-//   npm run bench                          the app in dist/ (built first when missing), on the dev backend
-//   npm run bench -- --runs 11             more runs (at least 7 are made)
-//   npm run bench -- --poll-seconds 60     a shorter polling watch (0 skips it)
-//   npm run bench -- --app /tmp/starter/dist
-//                                          another static build, served by a small static server here, to
-//                                          compare with; it has no sign-in, so the signed-in figures are left out
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+//   npm run bench                            the app in dist/ (built first when missing) on the dev backend
+//   npm run bench -- --client /tmp/dist-me   another build of the app, on the dev backend
+//   npm run bench -- --runs 11               more runs of the loads, reloads and photos (7)
+//   npm run bench -- --list-runs 3           fewer runs of the chat rooms and the order centre (5)
+//   npm run bench -- --poll-seconds 180      a longer polling watch (60; 0 skips it)
+//   npm run bench -- --only reloads,chat     some parts: loads, reloads, orders, chat, photos, heap
+//   npm run bench -- --app /tmp/other/dist   another static build in place of the app, served by a small
+//                                            static server here; it has no sign-in, so only the loads and
+//                                            the reload to its tab bar are measured
+import { chromium } from '@playwright/test'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
-import { startServer } from '../server/main.js'
-import { cameraPhoto } from './photo.js'
-import { DEFAULT_DEMO_PASSWORD } from '../server/app.js'
-import { DEMO_ACCOUNT } from '../server/seed.js'
+import { LARGE_SHOP } from '../server/seed/large-shop.js'
+import { firstLoad, reloads, type FirstLoad } from './bench/loads.js'
+import { orderCentre } from './bench/order-centre.js'
+import { heapWhilePolling, shrinkPhotos } from './bench/photos.js'
+import { BYTES_PER_SECOND, CPU_SLOWDOWN, LATENCY_MS } from './bench/phone.js'
+import { columns, ratios, section, spread, type Row } from './bench/report.js'
+import { chatRooms } from './bench/rooms.js'
+import { serveOurs, serveStarter, serveStatic } from './bench/serve.js'
 
-const root = join(import.meta.dirname, '..')
-export const CAPTCHA = 'bench'
-/** A mid-range phone: 4× slower than this machine, on a slow 4G link (150 ms latency, 1.6 Mbps both ways). */
-const CPU_SLOWDOWN = 4
-const LATENCY_MS = 150
-const BYTES_PER_SECOND = 1_600_000 / 8
-/** The network counts as settled once nothing has been in flight for this long. */
-const QUIET_MS = 1000
-const HEAP_SAMPLE_MS = 10_000
+export { CAPTCHA, serveOurs, type Served } from './bench/serve.js'
+
+const PARTS = ['loads', 'reloads', 'orders', 'chat', 'photos', 'heap'] as const
+type Part = (typeof PARTS)[number]
 
 interface Options {
   runs: number
+  listRuns: number
   pollSeconds: number
+  client: string | null
   app: string | null
+  only: Set<Part>
 }
 
 function parseOptions(args: string[]): Options {
-  const options: Options = { runs: 7, pollSeconds: 180, app: null }
+  const options: Options = { runs: 7, listRuns: 5, pollSeconds: 60, client: null, app: null, only: new Set(PARTS) }
   for (let i = 0; i < args.length; i++) {
     const name = args[i]
     const value = args[i + 1]
@@ -51,560 +58,226 @@ function parseOptions(args: string[]): Options {
       i++
       return n
     }
-    if (name === '--runs') options.runs = Math.max(7, number(1))
-    else if (name === '--poll-seconds') options.pollSeconds = number(0)
-    else if (name === '--app') {
-      if (!value) throw new Error('--app takes the folder of a built app')
-      options.app = resolve(value)
+    const folder = () => {
+      if (!value) throw new Error(`${name} takes the folder of a built app`)
       i++
-    } else throw new Error(`unknown option ${name}; the options are --runs N, --poll-seconds S, --app <dir>`)
+      return resolve(value)
+    }
+    if (name === '--runs') options.runs = number(1)
+    else if (name === '--list-runs') options.listRuns = number(1)
+    else if (name === '--poll-seconds') options.pollSeconds = number(0)
+    else if (name === '--client') options.client = folder()
+    else if (name === '--app') options.app = folder()
+    else if (name === '--only') {
+      const parts = (value ?? '').split(',').filter(Boolean)
+      const unknown = parts.filter((part) => !(PARTS as readonly string[]).includes(part))
+      if (parts.length === 0 || unknown.length > 0) throw new Error(`--only takes some of ${PARTS.join(',')}`)
+      options.only = new Set(parts as Part[])
+      i++
+    } else
+      throw new Error(
+        `unknown option ${name}; the options are --runs N, --list-runs N, --poll-seconds S, --client <dir>, ` +
+          '--app <dir>, --only <parts>',
+      )
   }
   return options
 }
 
-// ---------------------------------------------------------------------------------------------------------
-// Serving
-
-export interface Served {
-  origin: string
-  label: string
-  signIn: boolean
-  close(): Promise<void>
+const failed = (what: string) => (error: unknown) => {
+  console.error(`${what} failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
+  return null
 }
 
-export async function serveOurs(): Promise<Served> {
-  if (!existsSync(join(root, 'dist', 'index.html'))) {
-    console.log('No build in dist/: building the app…')
-    execFileSync(
-      process.execPath,
-      [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
-      {
-        cwd: root,
-        stdio: 'inherit',
-      },
-    )
-  }
-  const data = mkdtempSync(join(tmpdir(), 'tarnlo-bench-'))
-  const { app, address } = await startServer({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    TARNLO_DATA: data,
-    TARNLO_CAPTCHA: CAPTCHA,
-    TARNLO_SIMULATE: '0',
-  })
-  return {
-    origin: address,
-    label: 'dist/ on the development backend',
-    signIn: true,
-    async close() {
-      await app.close()
-      rmSync(data, { recursive: true, force: true })
-    },
-  }
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.mp3': 'audio/mpeg',
-}
-
-/**
- * A static host as a deployment would have one, and compressing as the development backend does (brotli at
- * quality 4, else gzip), so that the two builds are compared on the same terms: hashed assets cached for
- * good, everything else revalidated by its ETag.
- */
-async function serveStatic(dir: string): Promise<Served> {
-  if (!existsSync(join(dir, 'index.html'))) throw new Error(`${dir} has no index.html`)
-  const packed = new Map<string, Buffer>()
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent((request.url ?? '/').split('?')[0] ?? '/')
-    const file = normalize(join(dir, path.endsWith('/') ? `${path}index.html` : path))
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      response.writeHead(404, { 'content-type': 'text/plain' }).end('not found')
-      return
-    }
-    const body = readFileSync(file)
-    const type = TYPES[extname(file)] ?? 'application/octet-stream'
-    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
-    const headers: Record<string, string> = {
-      'content-type': type,
-      etag,
-      'cache-control': path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-      vary: 'accept-encoding',
-    }
-    if (request.headers['if-none-match'] === etag) {
-      response.writeHead(304, headers).end()
-      return
-    }
-    const accepted = String(request.headers['accept-encoding'] ?? '')
-    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null
-    if (encoding && /^(text\/|application\/json|image\/svg)/.test(type)) {
-      const key = `${encoding} ${file}`
-      let encoded = packed.get(key)
-      if (!encoded) {
-        encoded =
-          encoding === 'br'
-            ? brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
-            : gzipSync(body)
-        packed.set(key, encoded)
-      }
-      response.writeHead(200, { ...headers, 'content-encoding': encoding }).end(encoded)
-    } else response.writeHead(200, headers).end(body)
-  })
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  const { port } = server.address() as AddressInfo
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    label: `${dir} on a static server`,
-    signIn: false,
-    close: () => new Promise<void>((done) => server.close(() => done())),
-  }
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// In the page
-
-interface Probe {
-  /** When a `[role=tab]` first stood in the page, in ms since the navigation started. */
-  tab: number | null
-  /** When the shop's name (not the signed-out "匿名") first stood in `[data-test=shop-name]`. */
-  shop: number | null
-  longTasks: [start: number, duration: number][]
-}
-
-declare global {
-  interface Window {
-    __bench?: Probe
-  }
-}
-
-/**
- * Runs before the page's own scripts on every navigation, reloads included. It is handed over as text: the
- * page must get the code as written here, not as this script's compiler rewrote it.
- */
-const PROBE = `(() => {
-  const bench = { tab: null, shop: null, longTasks: [] }
-  window.__bench = bench
-  try {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration])
-    }).observe({ type: 'longtask', buffered: true })
-  } catch {
-    // No long-task timing in this browser: the blocking time reads 0.
-  }
-  const look = () => {
-    if (bench.tab === null && document.querySelector('[role=tab]')) bench.tab = performance.now()
-    if (bench.shop === null) {
-      const text = document.querySelector('[data-test=shop-name]')?.textContent?.trim()
-      if (text && text !== '匿名') bench.shop = performance.now()
-    }
-  }
-  new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true })
-})()`
-
-// ---------------------------------------------------------------------------------------------------------
-// The network, as the browser's own log records it
-
-interface Logged {
-  url: string
-  type: string
-  /** Wall-clock ms when the request went out. */
-  sentAt: number
-  finished: boolean
-  wireBytes: number
-}
-
-class NetworkLog {
-  readonly entries = new Map<string, Logged>()
-  private inFlight = new Set<string>()
-  private lastChange = Date.now()
-
-  constructor(private readonly cdp: CDPSession) {
-    cdp.on('Network.requestWillBeSent', (event) => {
-      if (event.request.url.startsWith('data:')) return
-      this.entries.set(event.requestId, {
-        url: event.request.url,
-        type: event.type ?? 'Other',
-        sentAt: event.wallTime * 1000,
-        finished: false,
-        wireBytes: 0,
-      })
-      this.inFlight.add(event.requestId)
-      this.lastChange = Date.now()
-    })
-    cdp.on('Network.loadingFinished', (event) => {
-      const entry = this.entries.get(event.requestId)
-      if (entry) {
-        entry.finished = true
-        entry.wireBytes = event.encodedDataLength
-      }
-      this.settled(event.requestId)
-    })
-    cdp.on('Network.loadingFailed', (event) => this.settled(event.requestId))
-  }
-
-  private settled(id: string): void {
-    this.inFlight.delete(id)
-    this.lastChange = Date.now()
-  }
-
-  /** Resolves once nothing has been in flight for `QUIET_MS` (or after `limitMs` whatever happens). */
-  async quiet(limitMs = 30_000): Promise<void> {
-    const until = Date.now() + limitMs
-    while (Date.now() < until) {
-      if (this.inFlight.size === 0 && Date.now() - this.lastChange >= QUIET_MS) return
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-
-  /** Raw and gzip sizes of the finished scripts and style sheets sent before `beforeMs` (wall clock). */
-  async codeBytes(beforeMs: number): Promise<{ raw: number; gzip: number; wire: number }> {
-    const sizes = { raw: 0, gzip: 0, wire: 0 }
-    for (const [requestId, entry] of this.entries) {
-      const code = entry.type === 'Script' || entry.type === 'Stylesheet' || /\.(m?js|css)(\?|$)/.test(entry.url)
-      if (!code || !entry.finished || entry.sentAt > beforeMs) continue
-      const { body, base64Encoded } = await this.cdp.send('Network.getResponseBody', { requestId })
-      const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8')
-      sizes.raw += bytes.length
-      sizes.gzip += gzipSync(bytes).length
-      sizes.wire += entry.wireBytes
-    }
-    return sizes
-  }
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Runs
-
-const PHONE = { ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'zh-CN' }
-
-async function newPhone(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE)
-  await context.addInitScript({ content: PROBE })
-  return context
-}
-
-async function slowDown(cdp: CDPSession, options: { cache: boolean }): Promise<void> {
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !options.cache })
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: LATENCY_MS,
-    downloadThroughput: BYTES_PER_SECOND,
-    uploadThroughput: BYTES_PER_SECOND,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-}
-
-async function fullSpeed(cdp: CDPSession): Promise<void> {
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-}
-
-interface FirstLoad {
-  gzipKB: number
-  rawKB: number
-  wireKB: number
-  requests: number
-  fcp: number
-  tab: number
-  tbt: number
-}
-
-async function firstLoad(browser: Browser, origin: string): Promise<FirstLoad> {
-  const context = await newPhone(browser)
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    const log = new NetworkLog(cdp)
-    await slowDown(cdp, { cache: false })
-    await page.goto(`${origin}/`, { waitUntil: 'load', timeout: 60_000 })
-    await page.waitForFunction(() => window.__bench?.tab !== null, null, { timeout: 60_000 })
-    await log.quiet()
-    const seen = await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0]
-      // The app marks the moment its start screen is up; what it fetches after that is for later screens.
-      const shown = performance.getEntriesByName('tarnlo:start-screen')[0]
-      return {
-        fcp: paint?.startTime ?? NaN,
-        tab: window.__bench?.tab ?? NaN,
-        longTasks: window.__bench?.longTasks ?? [],
-        now: performance.now(),
-        startScreenAt: shown ? performance.timeOrigin + shown.startTime : null,
-      }
-    })
-    const bytes = await log.codeBytes(seen.startScreenAt ?? Infinity)
-    // Blocking time: the part of each long task beyond 50 ms, from the first paint until the network settled.
-    let tbt = 0
-    for (const [start, duration] of seen.longTasks) {
-      const from = Math.max(start, seen.fcp)
-      const to = Math.min(start + duration, seen.now)
-      if (to - from > 50) tbt += to - from - 50
-    }
-    return {
-      gzipKB: bytes.gzip / 1024,
-      rawKB: bytes.raw / 1024,
-      wireKB: bytes.wire / 1024,
-      requests: log.entries.size,
-      fcp: seen.fcp,
-      tab: seen.tab,
-      tbt,
-    }
-  } finally {
-    await context.close()
-  }
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/`)
-  await page.getByRole('tab', { name: '我的' }).click()
-  // 首页 offers "登录" too: wait until 我的 is the screen on top.
-  await page.locator('.navbar__title:visible', { hasText: '我的' }).waitFor()
-  const screen = page.locator('section.frame__screen:visible')
-  await screen.getByText('登录', { exact: true }).click()
-  await page.locator('.navbar__title:visible', { hasText: '登录' }).waitFor()
-  await screen.getByPlaceholder('请输入账号').fill(DEMO_ACCOUNT.username)
-  await screen.getByPlaceholder('请输入密码').fill(process.env.TARNLO_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD)
-  await screen.getByPlaceholder('请输入图片验证码').fill(CAPTCHA)
-  await screen.getByRole('button', { name: '立即登录' }).click()
-  await page.waitForFunction(() => window.__bench?.shop !== null, null, { timeout: 30_000 })
-}
-
-interface Reload {
-  tab: number
-  shop: number | null
-}
-
-/**
- * Reloads with what the first visit left in the browser's cache: signed in on 我的 for our app, the start
- * page for another build.
- */
-async function reloads(browser: Browser, served: Served, runs: number): Promise<Reload[]> {
-  const context = await newPhone(browser)
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    if (served.signIn) await signIn(page, served.origin)
-    else await page.goto(`${served.origin}/`, { waitUntil: 'load' })
-    const ready = (signedIn: boolean) => window.__bench?.tab !== null && (!signedIn || window.__bench?.shop !== null)
-    const results: Reload[] = []
-    for (let run = 0; run < runs; run++) {
-      await page.waitForFunction(ready, served.signIn, { timeout: 30_000 })
-      await slowDown(cdp, { cache: true })
-      await page.reload({ waitUntil: 'load', timeout: 60_000 })
-      await page.waitForFunction(ready, served.signIn, { timeout: 60_000 })
-      results.push(await page.evaluate(() => ({ tab: window.__bench?.tab ?? NaN, shop: window.__bench?.shop ?? null })))
-      await fullSpeed(cdp)
-    }
-    return results
-  } finally {
-    await context.close()
-  }
-}
-
-interface Shrunk {
-  ms: number
-  sentKB: number
-}
-
-/**
- * Signed in, on the goods editor: the photo picked for the cover, on a phone 4× slower than this machine. The
- * time is the app's own measure of making it fit (decoding, scaling to 1600 px, writing the JPEG), from
- * `performance`; the size is that of the picture the upload then stored.
- */
-async function shrinkPhotos(
-  browser: Browser,
-  origin: string,
-  runs: number,
-): Promise<{ photoKB: number; runs: Shrunk[] }> {
-  const context = await newPhone(browser)
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    // The demo shop's waiting orders are announced now and then; the merchant puts that off here.
-    const prompt = page.locator('.van-dialog:visible', { hasText: '订单中心' })
-    await page.addLocatorHandler(prompt, () => prompt.getByRole('button', { name: '取消' }).click())
-    await signIn(page, origin)
-    const screen = page.locator('section.frame__screen:visible')
-    await screen.getByText('商品管理', { exact: true }).click()
-    await page.locator('.navbar__title:visible', { hasText: '商品管理' }).waitFor()
-    await screen.locator('[data-test=add-goods]').click()
-    await page.locator('.navbar__title:visible', { hasText: '商品发布' }).waitFor()
-    const photo = await cameraPhoto(page)
-    const results: Shrunk[] = []
-    for (let run = 0; run < runs; run++) {
-      const before = await page.evaluate(() => performance.getEntriesByName('tarnlo:shrink').length)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      const chooser = page.waitForEvent('filechooser')
-      const sent = page.waitForRequest('**/alioss/upload', { timeout: 60_000 })
-      const answered = page.waitForResponse('**/alioss/upload', { timeout: 60_000 })
-      await screen.locator('[data-test=cover-pictures] [data-test=picture-add]').click()
-      await (await chooser).setFiles({ name: 'IMG_4000x3000.jpg', mimeType: 'image/jpeg', buffer: photo })
-      await sent
-      const ms = await page.evaluate(async (count) => {
-        while (performance.getEntriesByName('tarnlo:shrink').length <= count)
-          await new Promise((r) => setTimeout(r, 50))
-        return performance.getEntriesByName('tarnlo:shrink').at(-1)!.duration
-      }, before)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      const address = ((await (await answered).json()) as { data?: string }).data ?? ''
-      const stored = await page.request.get(address)
-      results.push({ ms, sentKB: (await stored.body()).length / 1024 })
-      await screen.locator('[data-test=cover-pictures] [data-test=picture-remove]').click()
-    }
-    return { photoKB: photo.length / 1024, runs: results }
-  } finally {
-    await context.close()
-  }
-}
-
-interface HeapWatch {
-  samples: [minute: number, bytes: number][]
-  slope: number
-}
-
-/** Signed in on 首页 with its polls running; the heap is sampled after a forced collection. */
-async function heapWhilePolling(browser: Browser, origin: string, seconds: number): Promise<HeapWatch> {
-  const context = await newPhone(browser)
-  try {
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await signIn(page, origin)
-    await page.getByRole('tab', { name: '首页' }).click()
-    await page.getByRole('tab', { name: '首页', selected: true }).waitFor()
-    await cdp.send('Performance.enable')
-    const samples: [number, number][] = []
-    const started = Date.now()
-    for (;;) {
-      await cdp.send('HeapProfiler.collectGarbage')
-      const { metrics } = await cdp.send('Performance.getMetrics')
-      const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN
-      const elapsed = Date.now() - started
-      samples.push([elapsed / 60_000, used])
-      if (elapsed >= seconds * 1000) break
-      await new Promise((r) => setTimeout(r, Math.min(HEAP_SAMPLE_MS, seconds * 1000 - elapsed)))
-    }
-    return { samples, slope: slopeOf(samples) }
-  } finally {
-    await context.close()
-  }
-}
-
-/** The least-squares slope of y over x. */
-function slopeOf(points: [number, number][]): number {
-  const n = points.length
-  if (n < 2) return NaN
-  const mx = points.reduce((s, [x]) => s + x, 0) / n
-  const my = points.reduce((s, [, y]) => s + y, 0) / n
-  let num = 0
-  let den = 0
-  for (const [x, y] of points) {
-    num += (x - mx) * (y - my)
-    den += (x - mx) ** 2
-  }
-  return den === 0 ? NaN : num / den
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Report
-
-function spread(values: number[]): [number, number, number] {
-  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b)
-  if (sorted.length === 0) return [NaN, NaN, NaN]
-  const mid = sorted.length / 2
-  const median =
-    sorted.length % 2 ? (sorted[Math.floor(mid)] ?? NaN) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2
-  return [sorted[0] ?? NaN, median, sorted.at(-1) ?? NaN]
-}
-
-function table(rows: [string, number[], number][]): string {
-  const width = Math.max(...rows.map(([name]) => name.length)) + 2
-  const cell = (v: number, digits: number) => (Number.isFinite(v) ? v.toFixed(digits) : '–').padStart(10)
-  const lines = [`${''.padEnd(width)}${'min'.padStart(10)}${'median'.padStart(10)}${'max'.padStart(10)}`]
-  for (const [name, values, digits] of rows) {
-    lines.push(
-      name.padEnd(width) +
-        spread(values)
-          .map((v) => cell(v, digits))
-          .join(''),
-    )
-  }
-  return lines.join('\n')
+/** The figure's median and range, for the summary: "2.46× (2.31–2.60)". */
+function summary(values: number[], digits: number, unit: string): string {
+  const [min, median, max] = spread(values)
+  if (!Number.isFinite(median)) return '–'
+  return `${median.toFixed(digits)}${unit} (${min.toFixed(digits)}–${max.toFixed(digits)})`
 }
 
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2))
-  const served = options.app ? await serveStatic(options.app) : await serveOurs()
+  const has = (part: Part) => options.only.has(part)
+  const starter = has('reloads') ? await serveStarter() : null
+  const served = options.app
+    ? await serveStatic(options.app)
+    : await serveOurs({ clientDir: options.client ?? undefined, largeShop: true })
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+  const started = Date.now()
+  const summaryLines: [string, string][] = []
   try {
-    console.log(`Measuring ${served.label} at ${served.origin}: ${options.runs} runs, Chromium 390×844,`)
-    console.log(`CPU ${CPU_SLOWDOWN}× slower, ${LATENCY_MS} ms latency, ${(BYTES_PER_SECOND * 8) / 1e6} Mbps both ways`)
-    const first: FirstLoad[] = []
-    for (let run = 0; run < options.runs; run++) first.push(await firstLoad(browser, served.origin))
-    // A reload that cannot finish (a backend mid-change, a sign-in refused) leaves its rows empty and says why.
-    const again = await reloads(browser, served, options.runs).catch((error: unknown) => {
-      console.error(`The reloads failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
-      return []
-    })
+    console.log(`Measuring ${served.label} at ${served.origin}`)
+    if (starter) console.log(`against ${starter.label}`)
+    console.log(`Chromium 390×844, CPU ${CPU_SLOWDOWN}× slower, ${LATENCY_MS} ms latency,`)
+    console.log(
+      `${(BYTES_PER_SECOND * 8) / 1e6} Mbps both ways; ${options.runs} runs of the loads, reloads and photos, ` +
+        `${options.listRuns} of the chat rooms and the order centre`,
+    )
 
-    const rows: [string, number[], number][] = [
-      ['start-screen JS+CSS, gzip (KB)', first.map((r) => r.gzipKB), 1],
-      ['start-screen JS+CSS, raw (KB)', first.map((r) => r.rawKB), 1],
-      ['start-screen JS+CSS, on the wire (KB)', first.map((r) => r.wireKB), 1],
-      ['requests (first load, until settled)', first.map((r) => r.requests), 0],
-      ['first contentful paint (ms)', first.map((r) => r.fcp), 0],
-      ['tab bar visible (ms)', first.map((r) => r.tab), 0],
-      ['total blocking time (ms)', first.map((r) => r.tbt), 0],
-      ['reload → tab bar (ms)', again.map((r) => r.tab), 0],
-    ]
-    if (served.signIn) rows.push(['reload → shop name on 我的 (ms)', again.map((r) => r.shop ?? NaN), 0])
-    console.log()
-    console.log(table(rows))
+    if (has('loads')) {
+      const first: FirstLoad[] = []
+      for (let run = 0; run < options.runs; run++) {
+        const load = await firstLoad(browser, served.origin).catch(failed('A first load'))
+        if (load) first.push(load)
+      }
+      section('First visit on a fresh phone, until the network settled:', [
+        ['start-screen JS+CSS, gzip (KB)', first.map((r) => r.gzipKB), 1],
+        ['start-screen JS+CSS, raw (KB)', first.map((r) => r.rawKB), 1],
+        ['start-screen JS+CSS, on the wire (KB)', first.map((r) => r.wireKB), 1],
+        ['requests', first.map((r) => r.requests), 0],
+        ['first contentful paint (ms)', first.map((r) => r.fcp), 0],
+        ['tab bar visible (ms)', first.map((r) => r.tab), 0],
+        ['total blocking time (ms)', first.map((r) => r.tbt), 0],
+        ['start screen: response headers on the wire (KB)', first.map((r) => r.headerKB), 1],
+        ['start screen: all on the wire, headers included (KB)', first.map((r) => r.totalKB), 1],
+        ['start screen: headers of all on the wire (%)', first.map((r) => (100 * r.headerKB) / r.totalKB), 1],
+        ['whole visit: response headers on the wire (KB)', first.map((r) => r.visitHeaderKB), 1],
+        ['whole visit: all on the wire (KB)', first.map((r) => r.visitTotalKB), 1],
+      ])
+      const headers = spread(first.map((r) => r.headerKB))[1]
+      const total = spread(first.map((r) => r.totalKB))[1]
+      summaryLines.push([
+        'Start screen: response headers on the wire',
+        `${summary(
+          first.map((r) => r.headerKB),
+          1,
+          ' KB',
+        )} of ${total.toFixed(1)} KB (${((100 * headers) / total).toFixed(1)}%)`,
+      ])
+    }
 
-    if (served.signIn) {
-      const photos = await shrinkPhotos(browser, served.origin, options.runs).catch((error: unknown) => {
-        console.error(`The photos failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`)
-        return null
-      })
-      if (photos) {
-        console.log()
-        console.log(
-          `A 12-megapixel photo (4000×3000 JPEG, ${photos.photoKB.toFixed(0)} KB) made fit to send, CPU ${CPU_SLOWDOWN}× slower:`,
+    if (starter) {
+      const runs = await reloads(browser, served, starter, options.runs)
+      const reference = (run: (typeof runs)[number]) => run.starter.tab
+      const rows: Row[] = [['the starter: reload → tab bar (ms)', runs.map(reference), 0]]
+      if (served.signIn) {
+        const onMy = ratios(runs, (run) => run.mine.shop, reference)
+        const onHome = ratios(runs, (run) => run.home?.figures ?? null, reference)
+        const homeFresh = ratios(runs, (run) => run.home?.freshFigures ?? null, reference)
+        rows.push(
+          ['我的: reload → shop name ÷ the starter', onMy, 2],
+          ['首页: reload → figures shown ÷ the starter', onHome, 2],
+          ['首页: reload → the backend’s figures ÷ the starter', homeFresh, 2],
+          ['我的: reload → tab bar (ms)', runs.map((run) => run.mine.tab), 0],
+          ['我的: reload → shop name (ms)', runs.map((run) => run.mine.shop ?? NaN), 0],
+          ['首页: reload → tab bar (ms)', runs.map((run) => run.home?.tab ?? NaN), 0],
+          ['首页: reload → figures shown (ms)', runs.map((run) => run.home?.figures ?? NaN), 0],
+          ['首页: reload → the backend’s figures (ms)', runs.map((run) => run.home?.freshFigures ?? NaN), 0],
         )
-        console.log(
-          table([
+        summaryLines.push(
+          ['Signed-in reload on 我的 → shop name ÷ the starter', summary(onMy, 2, '×')],
+          ['Reload on 首页 → figures shown ÷ the starter', summary(onHome, 2, '×')],
+          ['  … the backend’s figures, not last time’s', summary(homeFresh, 2, '×')],
+        )
+      } else {
+        rows.push(
+          ['reload → tab bar ÷ the starter', ratios(runs, (run) => run.mine.tab, reference), 2],
+          ['reload → tab bar (ms)', runs.map((run) => run.mine.tab), 0],
+        )
+      }
+      section('Reloads with the first visit’s cache, in turns with the blank starter:', rows)
+    }
+
+    if (!served.signIn) {
+      console.log('\n(no sign-in in this build: the order centre, the chat rooms, the photos and the heap are skipped)')
+      return
+    }
+
+    if (has('orders')) {
+      const runs = await orderCentre(browser, served.origin, options.listRuns)
+      const first = (run: (typeof runs)[number]) => run.pages[0] ?? NaN
+      const last = (run: (typeof runs)[number]) => run.pages.at(-1) ?? NaN
+      const growth = ratios(runs, last, first)
+      section(`The order centre of ${LARGE_SHOP.orders} orders, paged down to page 21 (ten a page):`, [
+        ['page 21 ÷ page 2', growth, 2],
+        ['page 2: scroll → its cards drawn (ms)', runs.map(first), 0],
+        ['page 21: scroll → its cards drawn (ms)', runs.map(last), 0],
+        ['every page: scroll → its cards drawn (ms)', runs.flatMap((run) => run.pages), 0],
+        ['elements in the page after page 21', runs.map((run) => run.nodes), 0],
+        ['order cards in the page after page 21', runs.map((run) => run.cards), 0],
+        ['long tasks while paging', runs.map((run) => run.longTasks), 0],
+        ['longest task while paging (ms)', runs.map((run) => run.longest), 0],
+      ])
+      summaryLines.push(
+        ['Order centre: time to add page 21 ÷ page 2', summary(growth, 2, '×')],
+        [
+          'Order centre after page 21: elements, longest task',
+          `${summary(
+            runs.map((run) => run.nodes),
+            0,
+            '',
+          )}, ${summary(
+            runs.map((run) => run.longest),
+            0,
+            ' ms',
+          )}`,
+        ],
+      )
+    }
+
+    if (has('chat')) {
+      const runs = await chatRooms(browser, served.origin, options.listRuns)
+      const open = ratios(
+        runs,
+        (run) => run.long.open,
+        (run) => run.short.open,
+      )
+      const message = ratios(
+        runs,
+        (run) => run.long.message,
+        (run) => run.short.message,
+      )
+      section(`Order chats of ${LARGE_SHOP.longRoom} and of ${LARGE_SHOP.shortRoom} messages, in turns:`, [
+        ['tap → last message in view: 1,000 ÷ 20', open, 2],
+        ['  1,000 messages (ms)', runs.map((run) => run.long.open), 0],
+        ['  20 messages (ms)', runs.map((run) => run.short.open), 0],
+        ['  longest task, 1,000 messages (ms)', runs.map((run) => run.long.openLongest), 0],
+        ['  longest task, 20 messages (ms)', runs.map((run) => run.short.openLongest), 0],
+        ['new message → in view: 1,000 ÷ 20', message, 2],
+        ['  1,000 messages (ms)', runs.map((run) => run.long.message), 0],
+        ['  20 messages (ms)', runs.map((run) => run.short.message), 0],
+        ['  longest task, 1,000 messages (ms)', runs.map((run) => run.long.messageLongest), 0],
+        ['  longest task, 20 messages (ms)', runs.map((run) => run.short.messageLongest), 0],
+      ])
+      summaryLines.push(
+        [
+          'Chat of 1,000: tap → last message ÷ a room of 20; longest task',
+          `${summary(open, 2, '×')}; ${summary(
+            runs.map((run) => run.long.openLongest),
+            0,
+            ' ms',
+          )}`,
+        ],
+        [
+          'The same room: new message → shown ÷ the room of 20; longest task',
+          `${summary(message, 2, '×')}; ${summary(
+            runs.map((run) => run.long.messageLongest),
+            0,
+            ' ms',
+          )}`,
+        ],
+      )
+    }
+
+    if (has('photos')) {
+      const photos = await shrinkPhotos(browser, served.origin, options.runs).catch(failed('The photos'))
+      if (photos) {
+        section(
+          `A 12-megapixel photo (4000×3000 JPEG, ${photos.photoKB.toFixed(0)} KB) made fit to send, CPU ${CPU_SLOWDOWN}× slower:`,
+          [
             ['scaled to 1600 px and written as JPEG (ms)', photos.runs.map((r) => r.ms), 0],
             ['picture sent and stored (KB)', photos.runs.map((r) => r.sentKB), 0],
-          ]),
+          ],
         )
       }
     }
 
-    if (served.signIn && options.pollSeconds > 0) {
+    if (has('heap') && options.pollSeconds > 0) {
       console.log()
       console.log(`Signed in on 首页, polling for ${options.pollSeconds} s…`)
-      const heap = await heapWhilePolling(browser, served.origin, options.pollSeconds).catch((error: unknown) => {
-        console.error(
-          `The polling watch failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
-        )
-        return { samples: [], slope: NaN }
-      })
+      const heap = (await heapWhilePolling(browser, served.origin, options.pollSeconds).catch(
+        failed('The polling watch'),
+      )) ?? { samples: [], slope: NaN }
       const first = heap.samples[0]?.[1] ?? NaN
       const last = heap.samples.at(-1)?.[1] ?? NaN
       const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2)
@@ -612,11 +285,18 @@ async function main(): Promise<void> {
         `JS heap after GC: ${mb(first)} MB → ${mb(last)} MB over ${heap.samples.length} samples; ` +
           `slope ${heap.slope >= 0 ? '+' : ''}${Math.round(heap.slope)} bytes/min`,
       )
-    } else if (!served.signIn)
-      console.log('\n(no sign-in in this build: reload → shop name and the polling watch are skipped)')
+    }
   } finally {
+    if (summaryLines.length > 0) {
+      console.log()
+      console.log('Summary (median, min–max):')
+      const width = Math.max(...summaryLines.map(([what]) => columns(what))) + 2
+      for (const [what, figure] of summaryLines) console.log(`  ${what}${' '.repeat(width - columns(what))}${figure}`)
+    }
+    console.log(`\n(${Math.round((Date.now() - started) / 1000)} s)`)
     await browser.close()
     await served.close()
+    await starter?.close()
   }
 }
 

@@ -4,9 +4,11 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_TOKEN_TTL } from './app.js'
+import { openDb } from './db.js'
 import { publicOriginOf } from './http.js'
 import { DEFAULT_DEPOSIT_QUIET_HOURS } from './money.js'
 import { DEMO_ACCOUNT } from './seed.js'
+import { LARGE_SHOP, seedLargeShop } from './seed/large-shop.js'
 
 /** Seconds between simulated new orders when TARNLO_SIMULATE is not set. */
 export const DEFAULT_SIMULATE = 90
@@ -41,7 +43,8 @@ function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
  * TARNLO_SMS_CODE, TARNLO_SMS_GAP_S (seconds between two codes to one phone, 60), TARNLO_TOKEN_TTL (seconds, 7 days), TARNLO_DEMO_PASSWORD (tarnlo123), TARNLO_SIMULATE
  * (seconds between simulated new orders for the demo shop, 90; 0 for none), TARNLO_PUBLIC_URL (the address
  * written into picture addresses and the QR code; the listening address), TARNLO_DEPOSIT_QUIET_H (hours
- * without an order before a deposit can be given back, 48).
+ * without an order before a deposit can be given back, 48), TARNLO_CLIENT_DIR (the built app to serve, dist/),
+ * TARNLO_LARGE_SHOP (1 gives the demo shop a busy shop's orders, chats and goods; see seed/large-shop.ts).
  */
 export async function startServer(
   env: NodeJS.ProcessEnv = process.env,
@@ -53,11 +56,23 @@ export async function startServer(
   const demoPassword = env.TARNLO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
   const simulate = wholeNumber(env, 'TARNLO_SIMULATE', DEFAULT_SIMULATE, 0, 24 * 60 * 60)
   const configuredUrl = publicUrl(env)
+  const dbPath = join(dataDir, 'tarnlo.db')
+  const uploadsDir = join(dataDir, 'uploads')
+  const largeShop = wholeNumber(env, 'TARNLO_LARGE_SHOP', 0, 0, 1) === 1
+  if (largeShop) {
+    // Seeded before the backend opens the database, so the backend starts on the shop as it will stay.
+    const db = openDb(dbPath, { demoPassword, uploadsDir, now: Date.now() })
+    try {
+      seedLargeShop(db, { uploadsDir, now: Date.now() })
+    } finally {
+      db.close()
+    }
+  }
 
   const app = buildServer({
-    dbPath: join(dataDir, 'tarnlo.db'),
-    uploadsDir: join(dataDir, 'uploads'),
-    clientDir: CLIENT_DIR,
+    dbPath,
+    uploadsDir,
+    clientDir: env.TARNLO_CLIENT_DIR || CLIENT_DIR,
     captcha: env.TARNLO_CAPTCHA || undefined,
     smsCode: env.TARNLO_SMS_CODE || undefined,
     smsGapSeconds: wholeNumber(env, 'TARNLO_SMS_GAP_S', 60, 0, 3600),
@@ -85,6 +100,11 @@ export async function startServer(
       ? 'Every SMS code is the value of TARNLO_SMS_CODE'
       : 'SMS codes are printed here as they are sent ("SMS to <phone>: <code>"); TARNLO_SMS_CODE fixes them',
   )
+  if (largeShop) {
+    console.log(
+      `The demo shop has ${LARGE_SHOP.orders} more orders, order chats of ${LARGE_SHOP.longRoom} and ${LARGE_SHOP.shortRoom} messages and ${LARGE_SHOP.goods} more goods (TARNLO_LARGE_SHOP)`,
+    )
+  }
   console.log(
     simulate > 0
       ? `Simulated customers order from the demo shop every ${simulate} s (TARNLO_SIMULATE; 0 turns them off)`
