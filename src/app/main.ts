@@ -1,5 +1,5 @@
-// Start-up: draw the frame (its tab bar) at once, fetch the app-wide services and read the deployment's
-// settings meanwhile, build the services once with those settings in force, show the start screen, then hand
+// Start-up: draw the frame (its tab bar) at once, read the deployment's settings meanwhile, build the services
+// once with those settings in force, show the start screen, then hand
 // the launch and show events to the application. Once the phone is idle, everything the app fetches on first
 // use comes down ahead, and the service worker is told to keep the app for a start without a network
 // (offline.ts).
@@ -12,14 +12,14 @@ import { bindHistory, linkedScreen } from './history'
 import type { Application } from './lifecycle'
 import { Navigator, parseAddress } from './navigator'
 import { PAGES } from './pages'
+// The services come with the start-up code itself rather than as files of their own fetched after it: every
+// start needs them, and on a phone network each further file costs a round trip of headers.
+import { createWebPlatform } from '../platform/web'
+import { createServices } from './services'
 import './theme.css'
 
-/** The app-wide services and the device services, fetched while the frame is drawn. */
+/** The app-wide services and the device services. */
 async function buildServices(nav: Navigator) {
-  const [{ createWebPlatform }, { createServices }] = await Promise.all([
-    import('../platform/web'),
-    import('./services'),
-  ])
   const settings = defaultSettings(location.origin)
   return { app: createServices(await createWebPlatform(), settings, { nav }), settings }
 }

@@ -5,11 +5,12 @@ import { Screen } from '../../app/screen'
 import { configText } from '../../common/config'
 import { plainSignInGate, signInGate } from '../../common/gate'
 import { keepSeen, lastSeen } from '../../common/last-seen'
+import { LOGO } from '../../common/logo'
 import { yuan } from '../../common/money'
 import { SIGN_IN_ROUTE } from '../../common/request'
 import type { Stored } from '../../platform/types'
 
-export const LOGO = '/static/logo.svg'
+export { LOGO } from '../../common/logo'
 export const DEPOSIT_ROUTE = '/my/other/money'
 
 export type MenuIconName =
