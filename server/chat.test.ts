@@ -30,13 +30,16 @@ const { WebSocket: WsClientClass } = createRequire(import.meta.url)('ws') as {
 
 type Frame = Record<string, unknown>
 
-/** One open channel as the app holds it: the frames it was sent, in order. */
+/** One open channel as the app holds it: the room's newest id it was told on joining, then the frames, in order. */
 class Channel {
   private readonly frames: Frame[] = []
   private readonly waiting: ((frame: Frame) => void)[] = []
   readonly closed: Promise<number>
 
-  private constructor(readonly socket: WsClient) {
+  private constructor(
+    readonly socket: WsClient,
+    readonly newestId: unknown,
+  ) {
     socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as Frame
       const waiter = this.waiting.shift()
@@ -46,12 +49,16 @@ class Channel {
     this.closed = new Promise((resolve) => socket.on('close', resolve))
   }
 
-  /** Opens the channel, or fails with the HTTP status that refused the handshake. */
+  /** Opens the channel once it was told where the room stands, or fails with the HTTP status that refused it. */
   static open(url: string, protocols: string[], options: { autoPong?: boolean } = {}): Promise<Channel> {
     const socket = new WsClientClass(url, protocols, options)
     onTestFinished(() => socket.terminate())
     return new Promise((resolve, reject) => {
-      socket.on('open', () => resolve(new Channel(socket)))
+      socket.on('message', function joined(data) {
+        const frame = JSON.parse(data.toString()) as Frame
+        if (frame.type !== 'joined') reject(new Error(`the first frame was ${JSON.stringify(frame)}`))
+        else resolve(new Channel(socket, frame.newestId))
+      })
       socket.on('unexpected-response', (_request, response) => reject(new Error(`HTTP ${response.statusCode}`)))
       socket.on('error', reject)
     })
@@ -196,6 +203,16 @@ describe('an order room', () => {
     })
     expect(elsewhere.unread).toBe(0)
     expect((await server.get(history(plain))).data.list[0]).toEqual((frames[0] as { message: unknown }).message)
+
+    // What the customer says reaches the merchant's open room, and is read; said with the room closed, it waits.
+    const unread = async () => (await server.get(orderUnread(plain))).data as number
+    const before = await unread()
+    await server.dev(`/dev/chats/order/${plain}`, { from: 'user', content: '收到' })
+    await Promise.all([writer.next(), beside.next()])
+    expect(await unread()).toBe(before)
+    await server.dev('/dev/chats/drop', { orderId: plain })
+    await server.dev(`/dev/chats/order/${plain}`, { from: 'user', content: '还在吗' })
+    expect(await unread()).toBe(before + 1)
   })
 
   it("refuses a frame that names what is not the merchant's, or whose content is not allowed, and stores nothing", async () => {
@@ -286,6 +303,33 @@ describe('the history of an order room', () => {
     expect((await server.get(shopUnread)).data).toBe(shopBefore - roomBefore)
   })
 
+  it('reads a page before or after a message id, and a channel joining is told the newest id', async () => {
+    const server = await chatServer()
+    const { plain } = server.orders
+    const say = async (content: string) =>
+      ((await server.dev(`/dev/chats/order/${plain}`, { from: 'user', content })).data as { id: number }).id
+    const ids = [await say('一'), await say('二'), await say('三'), await say('四'), await say('五')] as const
+    const read = async (query: string) =>
+      (await server.get(`/api/shop/ordersChat/selectGameChatDetails?ordersId=${plain}&${query}`)).data as {
+        list: { content: string }[]
+        totalCount: number
+      }
+    const { totalCount } = await read('page=1&limit=1000')
+    for (const [query, newestFirst] of [
+      ['limit=2', ['五', '四']],
+      [`limit=2&beforeId=${ids[3]}`, ['三', '二']],
+      [`limit=2&page=2&beforeId=${ids[4]}`, ['二', '一']],
+      [`limit=10&afterId=${ids[2]}`, ['五', '四']],
+      [`limit=1&afterId=${ids[1]}`, ['五']],
+      [`afterId=${ids[0]}&beforeId=${ids[3]}`, ['三', '二']],
+      ['limit=1&afterId=&beforeId=', ['五']],
+    ] as const) {
+      const page = await read(query)
+      expect([page.list.map((m) => m.content), page.totalCount], query).toEqual([newestFirst, totalCount])
+    }
+    expect((await server.open(`/ws/order/${plain}`)).newestId).toBe(ids[4])
+  })
+
   it("is refused for another merchant's order, and the count of one too", async () => {
     const server = await chatServer()
     for (const url of [history(server.orders.other), orderUnread(server.orders.other)]) {
@@ -372,7 +416,8 @@ describe('the customer-service conversation', () => {
     await channel.next()
     await server.dev(`/dev/chats/service/${USER}`, { content: '您好，请问还有什么问题？' })
     expect(await channel.next()).toMatchObject({ message: { sendType: 2, content: '您好，请问还有什么问题？' } })
-    expect((await server.get(shopUnread)).data).toBe(shopBefore + 1)
+    // Said while the merchant has the conversation open, it reached them: nothing more is unread.
+    expect((await server.get(shopUnread)).data).toBe(shopBefore)
 
     const list = (await server.get(`/api1/app/chats/list?chatId=${chatId}`)).data
     // The seeded welcome comes first, then the conversation in the order it was written.
@@ -383,6 +428,10 @@ describe('the customer-service conversation', () => {
       [2, 1],
     ])
     expect(list[0].chat).toMatchObject({ chatId, userId: USER, storeHead: 'Tarnlo客服' })
+    const ids = list.map((message: Frame) => message.id)
+    const page = (await server.get(`/api1/app/chats/list?chatId=${chatId}&limit=2&beforeId=${ids[3]}`)).data
+    expect(page.map((message: Frame) => message.id)).toEqual(ids.slice(1, 3))
+    expect((await server.open(`/ws/service/${USER}`)).newestId).toBe(ids[3])
     expect((await server.get(shopUnread)).data).toBe(shopBefore - 1)
     const stranger = await tokenOf(server.app, SECOND_ACCOUNT.username)
     expect(await server.get(`/api1/app/chats/list?chatId=${chatId}`, stranger)).toEqual({

@@ -313,22 +313,44 @@ export function shopOfAccount(db: Db, userId: number): number | null {
   return row?.shopId ?? null
 }
 
-/** An order room's history, newest first; reading it marks what the customer and the rider wrote as read. */
+/**
+ * Which messages of a room a history read names: the newest `limit` after skipping `offset`, of those older
+ * than `beforeId` and newer than `afterId` where given. Messages go by their id, the order they were stored in.
+ */
+export interface HistoryPage {
+  limit: number
+  offset: number
+  beforeId?: number | null
+  afterId?: number | null
+}
+
+const cursorSql = '(@beforeId IS NULL OR id < @beforeId) AND (@afterId IS NULL OR id > @afterId)'
+const cursorOf = (page: HistoryPage) => ({
+  beforeId: page.beforeId ?? null,
+  afterId: page.afterId ?? null,
+  limit: page.limit,
+  offset: page.offset,
+})
+
+/**
+ * An order room's history, newest first; `totalCount` counts the whole room. Reading it marks what the
+ * customer and the rider wrote as read.
+ */
 export function orderHistory(
   db: Db,
   base: string,
   orderId: number,
-  page: { limit: number; offset: number },
+  page: HistoryPage,
 ): { list: OrderMessageRecord[]; totalCount: number } {
   const parties = partiesOf(db, orderId)
   if (!parties) return { list: [], totalCount: 0 }
   return db.transaction(() => {
     const rows = db
       .prepare(
-        `SELECT * FROM chat_messages WHERE orderId = ? AND channel = 'order'
-         ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT * FROM chat_messages WHERE orderId = @orderId AND channel = 'order' AND ${cursorSql}
+         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all(orderId, page.limit, page.offset) as ChatMessageRow[]
+      .all({ orderId, ...cursorOf(page) }) as ChatMessageRow[]
     const { n } = db
       .prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE orderId = ? AND channel = 'order'")
       .get(orderId) as { n: number }
@@ -349,13 +371,25 @@ export function orderMessages(db: Db, base: string, orderId: number) {
   return rows.map((row) => ({ ...orderMessageRecord(base, row, parties), from: row.senderType, isRead: row.isRead }))
 }
 
-/** The newest messages of a conversation, oldest first; reading it marks what customer service wrote as read. */
-export function serviceHistory(db: Db, base: string, chat: ServiceChatRow, markRead = true) {
+/**
+ * The newest messages of a conversation, at most MAX_HISTORY of them or the page asked for, oldest first;
+ * reading it marks what customer service wrote as read.
+ */
+export function serviceHistory(
+  db: Db,
+  base: string,
+  chat: ServiceChatRow,
+  markRead = true,
+  page: HistoryPage = { limit: MAX_HISTORY, offset: 0 },
+) {
   return db.transaction(() => {
     const rows = (
       db
-        .prepare('SELECT * FROM chat_messages WHERE chatId = ? ORDER BY createTime DESC, id DESC LIMIT ?')
-        .all(chat.chatId, MAX_HISTORY) as ChatMessageRow[]
+        .prepare(
+          `SELECT * FROM chat_messages WHERE chatId = @chatId AND ${cursorSql}
+           ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+        )
+        .all({ chatId: chat.chatId, ...cursorOf(page) }) as ChatMessageRow[]
     ).reverse()
     if (markRead) {
       db.prepare("UPDATE chat_messages SET isRead = 1 WHERE chatId = ? AND senderType = 'service' AND isRead = 0").run(
@@ -364,6 +398,19 @@ export function serviceHistory(db: Db, base: string, chat: ServiceChatRow, markR
     }
     return rows.map((row) => serviceMessageRecord(base, row, chat))
   })()
+}
+
+/** The id of a room's newest message; 0 while it has none. */
+export function newestMessageId(db: Db, room: Room): number {
+  const row =
+    room.kind === 'order'
+      ? db.prepare("SELECT MAX(id) AS id FROM chat_messages WHERE orderId = ? AND channel = 'order'").get(room.orderId)
+      : db
+          .prepare(
+            'SELECT MAX(m.id) AS id FROM chat_messages m JOIN service_chats c ON c.chatId = m.chatId WHERE c.userId = ?',
+          )
+          .get(room.userId)
+  return (row as { id: number | null } | undefined)?.id ?? 0
 }
 
 /**
@@ -467,6 +514,10 @@ export class Chats {
       this.leave(channel)
       socket.terminate()
     })
+    // Every message after this one reaches the channel as a frame; the app reads the history only up to it.
+    if (socket.readyState === OPEN) {
+      socket.send(JSON.stringify({ type: 'joined', newestId: newestMessageId(this.db, room) }))
+    }
   }
 
   private leave(channel: Channel): void {
@@ -546,9 +597,15 @@ export class Chats {
     return { ...row, id: Number(result.lastInsertRowid), createTime }
   }
 
+  /** Whether the merchant has the room open: a channel of it is open. */
+  private isOpen(room: Room): boolean {
+    return [...(this.rooms.get(keyOf(room)) ?? [])].some((channel) => channel.socket.readyState === OPEN)
+  }
+
   /**
    * Stores a message of an order's room and tells the room. What the merchant writes is read on the shop's
-   * side at once; what the customer or the rider writes waits for the merchant to open the room.
+   * side at once, and so is what the customer or the rider writes while the merchant has the room open (its
+   * channel brings the message); otherwise it waits for the merchant to open the room.
    */
   postOrder(
     orderId: number,
@@ -567,14 +624,17 @@ export class Chats {
       senderId: from.senderId,
       messageType,
       content,
-      isRead: from.sender === 'shop' ? 1 : 0,
+      isRead: from.sender === 'shop' || this.isOpen({ kind: 'order', orderId }) ? 1 : 0,
     })
     const record = orderMessageRecord(this.options.base(), row, parties)
     this.deliver({ kind: 'order', orderId }, record, { channel: 'order', orderId, message: row })
     return record
   }
 
-  /** Stores a message of a merchant's conversation with customer service and tells the conversation. */
+  /**
+   * Stores a message of a merchant's conversation with customer service and tells the conversation; what
+   * customer service writes while the merchant has the conversation open is read at once.
+   */
   postService(
     chat: ServiceChatRow,
     shopId: number,
@@ -591,7 +651,7 @@ export class Chats {
       senderId: from.senderId,
       messageType: type,
       content,
-      isRead: from.sender === 'shop' ? 1 : 0,
+      isRead: from.sender === 'shop' || this.isOpen({ kind: 'service', userId: chat.userId }) ? 1 : 0,
     })
     const record = serviceMessageRecord(this.options.base(), row, chat)
     this.deliver({ kind: 'service', userId: chat.userId }, record, {

@@ -6,7 +6,7 @@ import OrderChat, { DEFAULT_AVATAR, type OrderChatMessage } from '../src/pages/m
 import OrderChatView from '../src/pages/my/im.vue'
 import { LOGO } from '../src/pages/my/index'
 import { webSockets } from '../src/platform/web'
-import { deferred, type Answer, type Scripted } from './fake-backend'
+import { deferred, type Answer, type Recorded, type Scripted } from './fake-backend'
 import { picture, type FakeSocket } from './fake-platform'
 import { makeApp, openScreen, settle, SIGNED_IN, type TestApp } from './harness'
 import { HOME, screenAt, standIn } from './screens-kit'
@@ -28,7 +28,7 @@ const own = (id: number, content: string, extra: Partial<OrderChatMessage> = {})
   shopCover: 'https://img.test/shop.png',
   ...extra,
 })
-const customer = (id: number, content: string): OrderChatMessage => ({
+const customer = (id: number, content = `第${id}条`): OrderChatMessage => ({
   id,
   createTime: `2026-03-01 10:0${id}:00`,
   messageType: 1,
@@ -36,27 +36,57 @@ const customer = (id: number, content: string): OrderChatMessage => ({
   userId: 55,
   userAvatar: 'https://img.test/user.png',
 })
+const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
 
-/** The backend's history: newest first. */
-const history = (...newestFirst: OrderChatMessage[]): Answer => ({ code: 0, data: { list: newestFirst } })
+/**
+ * The order's room on the backend: what was said, read a page at a time as the backend pages it (newest
+ * first, before or after a message's id).
+ */
+function backendRoom(said: OrderChatMessage[]) {
+  return {
+    said,
+    answer: (req: Recorded): Answer => {
+      const { limit, beforeId, afterId } = req.query
+      const list = said
+        .filter((m) => (!beforeId || Number(m.id) < Number(beforeId)) && (!afterId || Number(m.id) > Number(afterId)))
+        .sort((a, b) => Number(b.id) - Number(a.id))
+        .slice(0, Number(limit))
+      return { code: 0, data: { list, totalCount: said.length } }
+    },
+  }
+}
 
 interface Room extends TestApp {
   screen: OrderChat
   socket: () => FakeSocket
-  reads: () => number
+  reads: () => Record<string, string>[]
+  shown: () => (number | string | undefined)[]
+  /** The channel is told where the room stands, as the backend tells it on joining. */
+  joined: (newestId: number) => void
+  carry: (message: OrderChatMessage) => void
 }
 
-async function openRoom(reply: Scripted = history()): Promise<Room> {
+async function openRoom(reply: Scripted = backendRoom([]).answer): Promise<Room> {
   const t = makeApp({ stored: SIGNED_IN, pages })
   t.backend.on('GET', 'APIHOST', HISTORY, reply)
   const screen = await openScreen<OrderChat>(t, route('/pages/my/im', { orderId: '101' }))
   const socket = () => t.platform.sockets.last!
-  return { ...t, screen, socket, reads: () => t.backend.calls(HISTORY).length }
+  return {
+    ...t,
+    screen,
+    socket,
+    reads: () => t.backend.calls(HISTORY).map((r) => r.query),
+    shown: () => screen.state.ListItem.map((m) => m.id),
+    joined: (newestId) => socket().message(JSON.stringify({ type: 'joined', newestId })),
+    carry: (message) => socket().message(JSON.stringify({ type: 'message', message })),
+  }
 }
 
-async function openedRoom(reply?: Scripted): Promise<Room> {
-  const room = await openRoom(reply)
+/** The room with its channel open and joined at the newest message said. */
+async function openedRoom(said: OrderChatMessage[] = []): Promise<Room> {
+  const room = await openRoom(backendRoom(said).answer)
   room.socket().open()
+  room.joined(Math.max(0, ...said.map((m) => Number(m.id))))
   await settle(room.app)
   return room
 }
@@ -70,8 +100,8 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('order chat: the channel', () => {
-  it('connects to the order’s channel with the sign-in token in the handshake, reading the history at once and again once open', async () => {
-    const t = await openRoom(history(customer(2, '到了吗'), own(1, '在做了')))
+  it('connects to the order’s channel with the sign-in token in the handshake, reading the newest page once', async () => {
+    const t = await openRoom(backendRoom(ids(1, 100).map((id) => customer(id))).answer)
     const socket = t.socket()
     expect(t.platform.sockets.connections).toHaveLength(1)
     expect(socket.url).toBe('wss://ws.test/order/101')
@@ -79,14 +109,15 @@ describe('order chat: the channel', () => {
     expect(socket.headers).toEqual({ 'content-type': 'application/json', token: 'tok-1' })
     expect(t.platform.dialogs.loadingShown).toEqual(['连接中...'])
     expect(t.platform.dialogs.loading).toBeNull()
-    expect(t.backend.calls(HISTORY)[0]?.query).toEqual({ page: '1', limit: '1000', ordersId: '101' })
-    expect(t.screen.state.ListItem.map((m) => m.content)).toEqual(['在做了', '到了吗'])
+    expect(t.reads()).toEqual([{ page: '1', limit: '30', ordersId: '101' }])
+    expect(t.shown()).toEqual(ids(71, 100))
     expect([t.screen.state.connecting, t.screen.state.connected]).toEqual([true, false])
 
     socket.open()
+    t.joined(100)
     await settle(t.app)
     expect([t.screen.state.connecting, t.screen.state.connected]).toEqual([false, true])
-    expect(t.reads()).toBe(2)
+    expect(t.reads()).toHaveLength(1)
   })
 
   it('says the network is poor when the channel fails, and tries again only when the room is shown again', async () => {
@@ -134,20 +165,21 @@ describe('order chat: the channel', () => {
     expect(t.platform.sockets.connections).toHaveLength(1)
   })
 
-  it('reads the history 50 ms after any frame, JSON or not, and says why the backend refused a message', async () => {
-    const t = await openedRoom()
-    for (const frame of ['not json at all', '{"type":"message","id":9}', '{"type":"refused","msg":"内容过长"}']) {
-      const before = t.reads()
+  it('adds the message a frame carries, once and in the order of ids, without reading; says why one was refused', async () => {
+    const t = await openedRoom([customer(1), customer(2), customer(4)])
+    t.carry(own(6, '六'))
+    t.carry(own(6, '六'))
+    t.carry(customer(5))
+    for (const frame of ['not json', '{"type":"message"}', '{"type":"refused","msg":"内容过长"}', '{"type":"x"}']) {
       t.socket().message(frame)
-      await later(t, 49)
-      expect(t.reads()).toBe(before)
-      await later(t, 1)
-      expect(t.reads()).toBe(before + 1)
     }
+    await later(t, 1000)
+    expect(t.shown()).toEqual([1, 2, 4, 5, 6])
+    expect(t.reads()).toHaveLength(1)
     expect(t.platform.dialogs.toasts).toEqual(['内容过长'])
   })
 
-  it('opens a dropped channel again while shown: after 1 s, doubling to 10 s while it keeps failing, reading the history once open', async () => {
+  it('opens a dropped channel again while shown: after 1 s, doubling to 10 s while it keeps failing', async () => {
     const t = await openedRoom()
     t.socket().close()
     await settle(t.app)
@@ -172,10 +204,8 @@ describe('order chat: the channel', () => {
     expect(t.platform.dialogs.loadingShown).toEqual(['连接中...'])
     expect(t.socket().headers.token).toBe('tok-1')
 
-    const reads = t.reads()
     t.socket().open()
     await settle(t.app)
-    expect(t.reads()).toBe(reads + 1)
     expect(t.screen.state.connected).toBe(true)
     expect(t.screen.channel.status.retrying).toBe(false)
 
@@ -183,6 +213,75 @@ describe('order chat: the channel', () => {
     t.socket().close()
     await later(t, 1000)
     expect(t.platform.sockets.connections).toHaveLength(8)
+  })
+
+  it('after a reconnection reads only what was said meanwhile, after the newest message held, and nothing when nothing was', async () => {
+    const room = backendRoom(ids(1, 3).map((id) => customer(id)))
+    const t = await openRoom(room.answer)
+    t.socket().open()
+    t.joined(3)
+    await settle(t.app)
+
+    t.socket().close()
+    room.said.push(customer(4), customer(5))
+    await later(t, 1000)
+    t.socket().open()
+    t.joined(5)
+    // Said after joining: it comes on the channel as well as in the reply.
+    room.said.push(customer(6))
+    t.carry(customer(6))
+    await settle(t.app)
+    expect(t.reads().slice(1)).toEqual([{ page: '1', limit: '30', afterId: '3', ordersId: '101' }])
+    expect(t.shown()).toEqual(ids(1, 6))
+
+    t.socket().close()
+    await later(t, 1000)
+    t.socket().open()
+    t.joined(6)
+    await settle(t.app)
+    expect(t.reads()).toHaveLength(2)
+  })
+
+  it('reads what was said between its first read and joining, even when a frame came first', async () => {
+    const room = backendRoom(ids(1, 3).map((id) => customer(id)))
+    const first = deferred<Answer>()
+    let calls = 0
+    const t = await openRoom((req) => (++calls === 1 ? first.promise : room.answer(req)))
+    const page = room.answer({ query: { limit: '30' } } as unknown as Recorded)
+    room.said.push(customer(4), customer(5))
+    t.socket().open()
+    t.joined(5)
+    room.said.push(customer(6))
+    t.carry(customer(6))
+    await settle(t.app)
+    first.resolve(page)
+    await settle(t.app)
+    expect(t.reads().map((q) => q.afterId)).toEqual([undefined, '3'])
+    expect(t.shown()).toEqual(ids(1, 6))
+  })
+
+  it('starts over from the newest page when more than a page was said while away, still reading older ones on the way up', async () => {
+    const room = backendRoom(ids(1, 30).map((id) => customer(id)))
+    const t = await openRoom(room.answer)
+    t.socket().open()
+    t.joined(30)
+    await settle(t.app)
+    t.socket().close()
+    room.said.push(...ids(31, 90).map((id) => customer(id)))
+    await later(t, 1000)
+    t.socket().open()
+    t.joined(90)
+    await settle(t.app)
+    expect(t.shown()).toEqual(ids(61, 90))
+    await t.screen.channel.older()
+    await t.screen.channel.older()
+    expect(
+      t
+        .reads()
+        .slice(2)
+        .map((q) => q.beforeId),
+    ).toEqual(['61', '31'])
+    expect(t.shown()).toEqual(ids(1, 90))
   })
 
   it('never reconnects while hidden: a drop behind another screen waits for the room to be shown', async () => {
@@ -203,37 +302,12 @@ describe('order chat: the channel', () => {
     await later(t, 30_000)
     expect(t.platform.sockets.connections).toHaveLength(2)
   })
-
-  it('drops a history reply overtaken by a newer read', async () => {
-    const held = deferred<Answer>()
-    let call = 0
-    const t = await openRoom(() => (++call === 2 ? held.promise : history(own(2, '新的'), own(1, '旧的'))))
-    t.socket().open()
-    await settle(t.app)
-    t.socket().message('{}')
-    await later(t, 50)
-    expect(t.screen.state.ListItem.map((m) => m.content)).toEqual(['旧的', '新的'])
-    held.resolve(history(own(1, '旧的')))
-    await settle(t.app)
-    expect(t.screen.state.ListItem.map((m) => m.content)).toEqual(['旧的', '新的'])
-  })
-
-  it('shows a reply without data as an empty room', async () => {
-    let reply: Answer = history(own(1, '在做了'))
-    const t = await openedRoom(() => reply)
-    expect(t.screen.state.ListItem).toHaveLength(1)
-    reply = { code: 500, msg: '出错了' }
-    t.socket().message('{}')
-    await later(t, 50)
-    expect(t.screen.state.ListItem).toEqual([])
-  })
 })
 
 describe('order chat: sending', () => {
-  it('sends the typed text as the order’s frame, clears it once sent and reads the history 50 ms later', async () => {
+  it('sends the typed text as the order’s frame and clears it once sent; the backend’s echo adds it', async () => {
     const t = await openedRoom()
     t.screen.state.content = ' '
-    const reads = t.reads()
     await t.screen.sendText()
     expect(t.socket().sent.map((text) => JSON.parse(text) as unknown)).toEqual([
       { content: ' ', messageType: 1, shopId: 42, ordersId: '101', userId: 7 },
@@ -246,10 +320,10 @@ describe('order chat: sending', () => {
       'userId',
     ])
     expect(t.screen.state.content).toBe('')
-    await later(t, 49)
-    expect(t.reads()).toBe(reads)
-    await later(t, 1)
-    expect(t.reads()).toBe(reads + 1)
+    t.carry(own(1, ' '))
+    await later(t, 1000)
+    expect(t.reads()).toHaveLength(1)
+    expect(t.screen.state.ListItem.map((m) => m.content)).toEqual([' '])
   })
 
   it.each([
@@ -285,6 +359,25 @@ describe('order chat: sending', () => {
   })
 })
 
+/** The room's view in a page of its own that is `rowHeight` tall a message. */
+function mountInPage(t: Room, rowHeight = 50) {
+  const page = document.createElement('main')
+  page.className = 'frame__page'
+  document.body.append(page)
+  const wrapper = mount(OrderChatView, { props: { screen: t.screen }, attachTo: page })
+  Object.defineProperty(page, 'scrollHeight', {
+    get: () => page.querySelectorAll('[data-test="chat-message"]').length * rowHeight,
+  })
+  return {
+    page,
+    wrapper,
+    done() {
+      wrapper.unmount()
+      page.remove()
+    },
+  }
+}
+
 describe('order chat: the view', () => {
   it('draws each message on its side with its avatars, text as text and pictures opening full-screen', async () => {
     const rows: [OrderChatMessage, 'left' | 'right', string[]][] = [
@@ -302,7 +395,7 @@ describe('order chat: the view', () => {
         ['user u.png', 'rider r.png'],
       ],
     ]
-    const t = await openedRoom(history(...rows.map(([m]) => m).reverse()))
+    const t = await openedRoom(rows.map(([m]) => m))
     const wrapper = mount(OrderChatView, { props: { screen: t.screen } })
     const drawn = wrapper.findAll('[data-test="chat-message"]')
     expect(
@@ -315,33 +408,60 @@ describe('order chat: the view', () => {
     expect(drawn[0]!.find('b').exists()).toBe(false)
 
     await drawn[3]!.find('[data-test="chat-image"]').trigger('click')
+    await drawn[2]!.find('[data-test="chat-text"]').trigger('click')
     expect(t.platform.pictures.previews).toEqual([{ urls: ['https://img.test/p.png'], current: 0 }])
     wrapper.unmount()
   })
 
-  it('scrolls the page to the newest message 50 ms after a load, and copies own texts after asking', async () => {
-    const t = await openedRoom(history(own(1, '复制我'), customer(2, '别复制')))
-    await later(t, 100)
-    const page = document.createElement('main')
-    page.className = 'frame__page'
-    document.body.append(page)
-    const wrapper = mount(OrderChatView, { props: { screen: t.screen }, attachTo: page })
-    Object.defineProperty(page, 'scrollHeight', { value: 2000 })
-    t.socket().message('{}')
-    await later(t, 50)
-    expect(page.scrollTop).toBe(0)
-    await later(t, 50)
-    expect(page.scrollTop).toBe(2000)
-
-    const [theirs, mine] = [t.screen.state.ListItem[0]!, t.screen.state.ListItem[1]!]
-    expect(t.screen.copy(theirs)).toBeUndefined()
-    await t.screen.copy(mine)
+  it('offers to copy one’s own text held down half a second, not another’s, nor one the finger scrolled away from', async () => {
+    const t = await openedRoom([own(1, '复制我'), customer(2, '别复制')])
+    const view = mountInPage(t)
+    const [mine, theirs] = view.wrapper.findAll('[data-test="chat-text"]')
+    const hold = async (bubble: typeof mine, moveBy = 0) => {
+      await bubble!.trigger('pointerdown', { clientX: 10, clientY: 10 })
+      if (moveBy) await bubble!.trigger('pointermove', { clientX: 10, clientY: 10 + moveBy })
+      await later(t, 500)
+      await bubble!.trigger('pointerup')
+    }
+    await hold(theirs)
+    await hold(mine, 11)
+    expect(t.platform.dialogs.modals).toEqual([])
+    await hold(mine, 10)
     expect(t.platform.dialogs.modals.map((m) => [m.title, m.content, m.cancelText, m.confirmText])).toEqual([
       ['温馨提示', '确认要复制此文字吗？', '取消', '确认'],
     ])
+    await settle(t.app)
     expect([t.platform.device.copied, t.platform.dialogs.toasts]).toEqual([['复制我'], ['复制成功']])
-    wrapper.unmount()
-    page.remove()
+
+    const menus = [mine, theirs].map((bubble) => {
+      const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true })
+      bubble!.element.dispatchEvent(event)
+      return event.defaultPrevented
+    })
+    expect(menus).toEqual([true, false])
+    view.done()
+  })
+
+  it('goes to the newest message as messages arrive, and on the way up puts older ones on top keeping what is in sight', async () => {
+    const t = await openedRoom(ids(1, 50).map((id) => customer(id)))
+    const view = mountInPage(t)
+    t.carry(customer(51))
+    await settle(t.app)
+    expect(view.page.scrollTop).toBe(31 * 50)
+
+    view.page.scrollTop = 0
+    view.page.dispatchEvent(new Event('scroll'))
+    await settle(t.app)
+    expect(t.reads().at(-1)).toMatchObject({ limit: '30', beforeId: '21' })
+    expect(t.shown()).toEqual(ids(1, 51))
+    expect(view.page.scrollTop).toBe(20 * 50)
+
+    // Nothing older is left to read.
+    view.page.scrollTop = 0
+    view.page.dispatchEvent(new Event('scroll'))
+    await settle(t.app)
+    expect(t.reads()).toHaveLength(2)
+    view.done()
   })
 })
 

@@ -5,7 +5,7 @@ import { route } from '../src/app/navigator'
 import ServiceChatRoom, { cardContent, SERVICE_AVATAR, type ServiceMessage } from '../src/pages/my/chat'
 import ServiceChatView from '../src/pages/my/chat.vue'
 import { LOGO } from '../src/pages/my/index'
-import { deferred, testSettings, type Answer } from './fake-backend'
+import { deferred, testSettings, type Answer, type Recorded } from './fake-backend'
 import { picture } from './fake-platform'
 import { makeApp, openScreen, settle, SIGNED_IN, type TestApp } from './harness'
 import { HOME, screenAt, standIn } from './screens-kit'
@@ -39,8 +39,26 @@ interface Room extends TestApp {
   reads: () => number
 }
 
+/** The conversation on the backend, read a page at a time as the backend pages it (oldest first). */
+function conversation(said: ServiceMessage[]) {
+  return {
+    said,
+    answer: (req: Recorded): Answer => {
+      const { limit, beforeId, afterId } = req.query
+      const matching = said.filter(
+        (m) => (!beforeId || Number(m.id) < Number(beforeId)) && (!afterId || Number(m.id) > Number(afterId)),
+      )
+      return { code: 0, data: matching.slice(-Number(limit)) }
+    },
+  }
+}
+
 async function openChat(
-  options: { query?: Record<string, string>; save?: Answer | Promise<Answer>; list?: () => Answer } = {},
+  options: {
+    query?: Record<string, string>
+    save?: Answer | Promise<Answer>
+    list?: (req: Recorded) => Answer
+  } = {},
 ): Promise<Room> {
   const t = makeApp({ stored: STORED, pages, settings: { ...testSettings, storeHead: 'Tarnlo平台' } })
   const save = options.save ?? saved
@@ -82,7 +100,7 @@ describe('service chat: the conversation and its channel', () => {
       },
     ])
     expect(t.screen.state.chatId).toBe(88)
-    expect(t.backend.calls(LIST).map((r) => r.query)).toEqual([{ chatId: '88' }])
+    expect(t.backend.calls(LIST).map((r) => r.query)).toEqual([{ chatId: '88', limit: '30' }])
     expect(t.platform.dialogs.loadingShown).toEqual(['连接中...', '加载中...'])
 
     const socket = t.platform.sockets.last!
@@ -91,13 +109,14 @@ describe('service chat: the conversation and its channel', () => {
       { 'content-type': 'application/json', token: 'tok-1' },
     ])
     socket.open()
+    socket.message(JSON.stringify({ type: 'joined', newestId: 0 }))
     await settle(t.app)
-    expect([t.screen.state.connected, t.platform.dialogs.loading, t.reads()]).toEqual([true, null, 2])
+    expect([t.screen.state.connected, t.platform.dialogs.loading, t.reads()]).toEqual([true, null, 1])
 
-    // A frame reads the conversation at once.
-    socket.message('anything')
+    // What a frame carries is added as it is.
+    socket.message(JSON.stringify({ type: 'message', message: message({ id: 5, sendType: 2, content: '您好' }) }))
     await settle(t.app)
-    expect(t.reads()).toBe(3)
+    expect([t.reads(), t.screen.state.ListItem.map((m) => m.content)]).toEqual([1, ['您好']])
   })
 
   it('closes the channel when hidden and opens a new one when shown, however quickly', async () => {
@@ -115,17 +134,20 @@ describe('service chat: the conversation and its channel', () => {
     expect(t.platform.dialogs.loading).toBeNull()
   })
 
-  it('opens a dropped channel again after 1 s while shown', async () => {
-    const t = await openedChat()
+  it('opens a dropped channel again after 1 s while shown, reading only what was said meanwhile', async () => {
+    const backend = conversation([message({ id: 1 })])
+    const t = await openedChat({ list: backend.answer })
     t.platform.sockets.last!.close()
+    backend.said.push(message({ id: 2, sendType: 2, content: '在的' }))
     vi.advanceTimersByTime(999)
     expect(t.platform.sockets.connections).toHaveLength(1)
     vi.advanceTimersByTime(1)
     expect(t.platform.sockets.connections).toHaveLength(2)
-    const reads = t.reads()
     t.platform.sockets.last!.open()
+    t.platform.sockets.last!.message(JSON.stringify({ type: 'joined', newestId: 2 }))
     await settle(t.app)
-    expect(t.reads()).toBe(reads + 1)
+    expect(t.backend.calls(LIST).map((r) => r.query.afterId)).toEqual([undefined, '1'])
+    expect(t.screen.state.ListItem.map((m) => m.content)).toEqual(['你好', '在的'])
   })
 
   it.each([
@@ -171,6 +193,24 @@ describe('service chat: the list', () => {
       ['刚刚', '你好', [], 'https://img.test/me.png', '2026-06-15 11:59:00'],
       ['', 'p.png,面,18,501', ['p.png', '面', '18', '501'], 'https://img.test/head.png', '2026-06-15 11:59:40'],
       ['', 'p.png,单,1,N1,t,9', ['p.png', '单', '1', 'N1', 't', '9'], 'https://img.test/head.png', 'later'],
+    ])
+  })
+
+  it('blanks a label repeating the one before, across a page put on top and a message that arrives', async () => {
+    const said = Array.from({ length: 41 }, (_, i) => message({ id: i + 1, createTime: '2026-06-15 11:59:00' }))
+    const t = await openedChat({ list: conversation(said).answer })
+    const labelled = () => t.screen.state.ListItem.flatMap((m) => (m.label ? [[m.id, m.label]] : []))
+    expect([t.screen.state.ListItem.length, labelled()]).toEqual([30, [[12, '刚刚']]])
+    await t.screen.channel.older()
+    const frame = { type: 'message', message: message({ id: 42, createTime: '2026-06-15 10:00:00' }) }
+    t.platform.sockets.last!.message(JSON.stringify(frame))
+    await settle(t.app)
+    expect([t.screen.state.ListItem.length, labelled()]).toEqual([
+      42,
+      [
+        [1, '刚刚'],
+        [42, '2小时前'],
+      ],
     ])
   })
 

@@ -38,10 +38,17 @@ import { pictureAddress } from './shop.js'
 const NOT_YOUR_ROOM = '无权进入该聊天'
 const NO_CONVERSATION = '会话不存在'
 
+const HISTORY_LIMIT = Type.Optional(textOf('^([1-9][0-9]{0,3})?$', '每页条数'))
+/** Where a read of a room's history starts: before the oldest message the app holds, or after its newest. */
+const CURSOR_FIELDS = {
+  beforeId: Type.Optional(idTextOrEmpty('消息参数')),
+  afterId: Type.Optional(idTextOrEmpty('消息参数')),
+}
 const HISTORY_QUERY = fields({
   page: PAGE_FIELDS.page,
-  limit: Type.Optional(textOf('^([1-9][0-9]{0,3})?$', '每页条数')),
+  limit: HISTORY_LIMIT,
   ordersId: idText('订单参数'),
+  ...CURSOR_FIELDS,
 })
 const CONVERSATIONS_QUERY = fields({
   shopId: SHOP_ID,
@@ -55,7 +62,7 @@ const SAVE_BODY = fields({
   storeHead: Type.Optional(text(200, '客服名称')),
   storeName: Type.Optional(text(64, '客服名称')),
 })
-const SERVICE_QUERY = fields({ chatId: idTextOrEmpty('会话参数') })
+const SERVICE_QUERY = fields({ chatId: idTextOrEmpty('会话参数'), limit: HISTORY_LIMIT, ...CURSOR_FIELDS })
 const ORDER_PARAMS = fields({ orderId: idText('订单参数') })
 const SERVICE_PARAMS = fields({ userId: idText('账号参数') })
 
@@ -122,6 +129,19 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, chats: Chat
     }))
   })
 
+  /** The page of a history read: `limit` messages (at most MAX_HISTORY) of those before or after the ids given. */
+  const historyPage = (request: FastifyRequest, query: { page?: string; limit?: string }) => {
+    const page = query.page ? Number(query.page) : 1
+    const limit = Math.min(MAX_HISTORY, query.limit ? Number(query.limit) : MAX_HISTORY)
+    return {
+      page,
+      limit,
+      offset: (page - 1) * limit,
+      beforeId: queryId(request, 'beforeId'),
+      afterId: queryId(request, 'afterId'),
+    }
+  }
+
   // An order room's history, newest first. Reading it is the merchant reading what the customer and the rider wrote.
   routeOn(app, ['APIHOST'], {
     method: 'GET',
@@ -131,10 +151,9 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, chats: Chat
     handler: async (request) => {
       const order = ownOrder(db, request.account, queryId(request, 'ordersId'))
       if (!order) return fail('订单不存在')
-      const page = request.query.page ? Number(request.query.page) : 1
-      const limit = Math.min(MAX_HISTORY, request.query.limit ? Number(request.query.limit) : MAX_HISTORY)
-      const history = orderHistory(db, origin(request), order.orderId, { limit, offset: (page - 1) * limit })
-      return ok({ ...history, currPage: page, pageSize: limit })
+      const page = historyPage(request, request.query)
+      const history = orderHistory(db, origin(request), order.orderId, page)
+      return ok({ ...history, currPage: page.page, pageSize: page.limit })
     },
   })
 
@@ -172,7 +191,8 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, chats: Chat
     },
   })
 
-  // The conversation oldest first; reading it is the merchant reading what customer service wrote.
+  // The conversation's newest messages (or the page asked for) oldest first; reading it is the merchant reading
+  // what customer service wrote.
   routeOn(app, ['APIHOST1'], {
     method: 'GET',
     url: '/app/chats/list',
@@ -181,7 +201,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServerContext, chats: Chat
     handler: async (request) => {
       const chat = request.account ? conversationOf(db, request.account.userId) : undefined
       if (!chat || queryId(request, 'chatId') !== chat.chatId) return fail(NO_CONVERSATION)
-      return ok(serviceHistory(db, origin(request), chat))
+      return ok(serviceHistory(db, origin(request), chat, true, historyPage(request, request.query)))
     },
   })
 }

@@ -1,7 +1,8 @@
 // The chat with the platform's customer service ("联系客服"). The conversation is asked for on every visit;
-// texts, pictures and two kinds of card (a goods card, an order card) travel on the merchant's own channel,
-// and what the room shows is always the backend's list of the conversation.
-import { reactive } from 'vue'
+// texts, pictures and two kinds of card (a goods card, an order card) travel on the merchant's own channel.
+// The room shows the conversation's newest page and older pages on the way up; what is said meanwhile comes
+// on the channel.
+import { markRaw, reactive } from 'vue'
 import { route } from '../../app/navigator'
 import { Screen, type Query } from '../../app/screen'
 import { configText } from '../../common/config'
@@ -9,7 +10,7 @@ import type { Reply } from '../../common/request'
 import { blankRepeats, timeLabel } from '../../common/time-label'
 import { TransportError } from '../../platform/types'
 import { GOODS_DETAIL_ROUTE } from './publish/goods-record'
-import { ChatChannel, askToCopy, EMPTY_MESSAGE_TEXT, POOR_NETWORK_TEXT } from './chat-channel'
+import { ChatChannel, askToCopy, EMPTY_MESSAGE_TEXT, POOR_NETWORK_TEXT, type HistoryAsk } from './chat-channel'
 import { LOGO } from './index'
 
 /** The picture customer service speaks with. */
@@ -44,6 +45,8 @@ export interface ServiceMessage {
 export interface ShownServiceMessage extends ServiceMessage {
   chat: ServiceChat
   label: string
+  /** The label of its time as it came, shown or not. */
+  age: string
   fields: string[]
 }
 
@@ -76,6 +79,18 @@ export function bodyOf(message: ServiceMessage): 'text' | 'picture' | 'order' | 
   return null
 }
 
+/**
+ * A message's label is blank where it repeats the one before. Only a message whose label changes (the first
+ * one below a page put on top) is replaced, so that no other row is drawn again.
+ */
+function blankRepeatedLabels(messages: ShownServiceMessage[]): ShownServiceMessage[] {
+  const labels = blankRepeats(messages.map((message) => message.age))
+  return messages.map((message, i) => {
+    const label = labels[i] ?? ''
+    return label === message.label ? message : markRaw({ ...message, label })
+  })
+}
+
 export default class ServiceChatRoom extends Screen {
   readonly state = reactive({
     connected: false,
@@ -98,12 +113,12 @@ export default class ServiceChatRoom extends Screen {
     ordermoney: '',
   })
 
-  readonly channel = new ChatChannel(this.app, this.state, {
+  readonly channel = new ChatChannel<ShownServiceMessage>(this.app, this.state, {
     address: () => configText(this.app.config, 'WSHOST') + this.app.queue.getText('userId'),
     loadOnAccept: false,
-    frameReloadMs: 0,
-    read: (quiet) => this.readHistory(quiet),
-    show: (reply) => this.showHistory(reply),
+    read: (ask, quiet) => this.readHistory(ask, quiet),
+    prepare: (record) => this.prepare(record),
+    arrange: (messages) => blankRepeatedLabels(messages),
   })
 
   override onLoad(query: Query): void {
@@ -171,31 +186,32 @@ export default class ServiceChatRoom extends Screen {
     if (!accepted || chatId === undefined || chatId === null || chatId === '') return
     this.state.chatId = chatId
     queue.showLoading('加载中...')
-    await this.channel.reload(false)
+    await this.channel.load(false)
   }
 
-  private readHistory(quiet: boolean): Promise<Reply> | null {
+  /** A page of the conversation, oldest first as the backend sends it; null when refused. */
+  private readHistory(ask: HistoryAsk, quiet: boolean): Promise<unknown[] | null> | null {
     if (this.state.chatId === '') return null
-    const path = '/app/chats/list?chatId=' + encodeURIComponent(String(this.state.chatId))
-    return quiet ? this.app.request.quiet.getT(path) : this.app.request.getT(path)
+    const path = '/app/chats/list'
+    const query = { chatId: this.state.chatId, ...ask }
+    const read = quiet ? this.app.request.quiet.getT(path, query) : this.app.request.getT(path, query)
+    return read.then((reply) => (Array.isArray(reply.data) ? (reply.data as unknown[]) : null))
   }
 
-  /** Labels are worked out as the list arrives and stay as they are while it is shown. */
-  private showHistory(reply: Reply): void {
-    const list = Array.isArray(reply.data) ? (reply.data as ServiceMessage[]) : []
-    const now = this.app.clock.now()
-    const labels = blankRepeats(list.map((message) => timeLabel(message.createTime, now)))
-    const avatar = this.app.queue.getText('avatar')
-    this.state.ListItem = list.map((message, i) => {
-      const chat: ServiceChat = { ...(message.chat ?? {}) }
-      if (!chat.userHead) chat.userHead = avatar
-      return {
-        ...message,
-        chat,
-        label: labels[i] ?? '',
-        fields: isCard(message.type) ? text(message.content).split(',') : [],
-      }
-    })
+  /** Labels are worked out as a message arrives and stay as they are while it is shown. */
+  private prepare(record: unknown): ShownServiceMessage | null {
+    if (record === null || typeof record !== 'object') return null
+    const message = record as ServiceMessage
+    const chat: ServiceChat = { ...(message.chat ?? {}) }
+    if (!chat.userHead) chat.userHead = this.app.queue.getText('avatar')
+    const age = timeLabel(message.createTime, this.app.clock.now())
+    return {
+      ...message,
+      chat,
+      label: age,
+      age,
+      fields: isCard(message.type) ? text(message.content).split(',') : [],
+    }
   }
 
   /** The merchant's picture beside their own messages. */

@@ -1,17 +1,14 @@
-// The chat room of one order ("聊天室"): the merchant, the order's customer and its rider. What the room
-// shows is always the backend's history of the order, read again whenever the channel says something changed.
+// The chat room of one order ("聊天室"): the merchant, the order's customer and its rider. The room shows the
+// newest page of the order's history and older pages on the way up; what is said meanwhile comes on the channel.
 import { reactive } from 'vue'
 import { route } from '../../app/navigator'
 import { Screen, type Query } from '../../app/screen'
 import { configText } from '../../common/config'
-import type { Reply } from '../../common/request'
-import { ChatChannel, askToCopy, EMPTY_MESSAGE_TEXT } from './chat-channel'
+import { ChatChannel, askToCopy, EMPTY_MESSAGE_TEXT, type HistoryAsk } from './chat-channel'
 import { LOGO } from './index'
 
 /** Who has no picture of their own in the room. */
 export const DEFAULT_AVATAR = '/static/images/my/avatar.svg'
-/** A frame says the room changed; the history is read this long after it. */
-export const FRAME_RELOAD_MS = 50
 
 export const TEXT_MESSAGE = 1
 export const PICTURE_MESSAGE = 2
@@ -68,12 +65,11 @@ export default class OrderChat extends Screen {
     ListItem: [] as OrderChatMessage[],
   })
 
-  readonly channel = new ChatChannel(this.app, this.state, {
+  readonly channel = new ChatChannel<OrderChatMessage>(this.app, this.state, {
     address: () => configText(this.app.config, 'WSHOST1') + this.state.ordersId,
     loadOnAccept: true,
-    frameReloadMs: FRAME_RELOAD_MS,
-    read: (quiet) => this.readHistory(quiet),
-    show: (reply) => this.showHistory(reply),
+    read: (ask, quiet) => this.readHistory(ask, quiet),
+    prepare: (record) => (record !== null && typeof record === 'object' ? (record as OrderChatMessage) : null),
   })
 
   override onLoad(query: Query): void {
@@ -100,17 +96,13 @@ export default class OrderChat extends Screen {
     this.channel.open()
   }
 
-  private readHistory(quiet: boolean): Promise<Reply> {
-    const path =
-      '/shop/ordersChat/selectGameChatDetails?page=1&limit=1000&ordersId=' + encodeURIComponent(this.state.ordersId)
-    return quiet ? this.app.request.quiet.get(path) : this.app.request.get(path)
-  }
-
-  /** The history comes newest first; the room reads top to bottom, oldest first. A reply without data empties it. */
-  private showHistory(reply: Reply): void {
+  /** A page of the history, newest first as the backend sends it; null when refused. */
+  private async readHistory(ask: HistoryAsk, quiet: boolean): Promise<unknown[] | null> {
+    const path = '/shop/ordersChat/selectGameChatDetails'
+    const query = { page: 1, ...ask, ordersId: this.state.ordersId }
+    const reply = await (quiet ? this.app.request.quiet.get(path, query) : this.app.request.get(path, query))
     const data = reply.data as { list?: unknown } | null | undefined
-    const list = data && Array.isArray(data.list) ? (data.list as OrderChatMessage[]) : []
-    this.state.ListItem = [...list].reverse()
+    return Number(reply.code) === 0 && data && Array.isArray(data.list) ? data.list : null
   }
 
   private frame(content: string, messageType: number): Record<string, unknown> {
