@@ -53,7 +53,14 @@ test('the app works under its page policy: sign-in, the shop QR code and an orde
   await expect(top(page).getByTestId('address')).toBeVisible()
 
   expect(policies.length).toBeGreaterThan(0)
-  for (const policy of policies) expect(policy).toMatch(/frame-ancestors 'none'/)
+  for (const policy of policies) {
+    expect(policy).toMatch(/frame-ancestors 'none'/)
+    // Style attributes are let through for the documents' formatting (the cleaner keeps a short list of
+    // properties); style sheets and scripts stay the page's own and its hashed blocks.
+    expect(policy).toMatch(/(^|;)style-src-attr 'unsafe-inline'(;|$)/)
+    expect(policy.replace("style-src-attr 'unsafe-inline'", '')).not.toMatch(/unsafe-/)
+    expect(policy).toMatch(/(^|;)style-src-elem 'self'/)
+  }
   expect(unexpected(await violations())).toEqual([])
   expect(unexpected(reported)).toEqual([])
 })

@@ -364,9 +364,7 @@ describe('saving a goods item', () => {
       goodsCover: seeded.goodsCover,
       goodsPicture: sent.goodsPicture,
       attr: [],
-      sku: [
-        { detailJson: '默认', skuOriginalPrice: 12, skuPrice: 0, skuImg: seeded.goodsCover, inventory: 0, extra: 1 },
-      ],
+      sku: [{ detailJson: '默认', skuOriginalPrice: 12, skuPrice: 0, skuImg: seeded.goodsCover, inventory: 0 }],
       status: 0,
       inventory: 0,
     })
@@ -591,7 +589,7 @@ describe('categories', () => {
 })
 
 describe('templates of sizes and flavours', () => {
-  it('are saved with their values trimmed and their own fields, edited and deleted', async () => {
+  it('are saved with their values trimmed and nothing but their declared fields, edited and deleted', async () => {
     const t = await merchant()
     const saved = await t.post('/api1/selfGoodsRule/save', {
       shopId: SHOP,
@@ -600,11 +598,11 @@ describe('templates of sizes and flavours', () => {
     })
     expect(saved).toMatchObject(OK)
     const listed = async () => (await t.get(`/apia/selfGoodsRule/list?shopId=${SHOP}`)).data as { id: number }[]
-    expect((await listed()).at(-1)).toMatchObject({
+    expect((await listed()).at(-1)).toEqual({
       id: saved.data.id,
       shopId: SHOP,
       ruleName: '加料',
-      ruleValue: [{ value: '加料', detail: '加蛋,加肠', hint: '可多选' }],
+      ruleValue: [{ value: '加料', detail: '加蛋,加肠' }],
       createTime: '2025-06-15 14:00:00',
     })
     const edit = { id: saved.data.id, shopId: SHOP, ruleName: '小料', ruleValue: [{ value: '加料', detail: '加蛋' }] }
@@ -642,6 +640,101 @@ describe('templates of sizes and flavours', () => {
       expect([reply.status, envelope(reply)], JSON.stringify(ruleValue)).toEqual([400, { code: 500, msg }])
     }
     expect(t.catalogue()).toEqual(before)
+  })
+})
+
+describe('deeply nested values', () => {
+  // 5,000 arrays inside each other: 10 KB of JSON, deeper than the reply's serialiser can walk.
+  const DEEP = '['.repeat(5000) + ']'.repeat(5000)
+  const MARK = 'NESTED'
+  const group = { value: '份量', detail: '大份,小份' }
+  const row = { detailJson: '大份', skuOriginalPrice: 12, skuPrice: 10, inventory: 0 }
+  const goods = (change: Record<string, unknown>) => ({
+    shopId: SHOP,
+    goodsName: '新品',
+    originalMoney: 10,
+    goodsMoney: 8,
+    ...change,
+  })
+  const template = (ruleValue: unknown) => ({ shopId: SHOP, ruleName: '加料', ruleValue })
+  const rows = '/apia/admin/goods/isFormatAttr?coverImg=&originalPrice=1&price=1'
+
+  // Where the nesting is put (the text MARK in the body stands for it), and the refusal, or null when the
+  // call is taken with the unknown field dropped.
+  const cases: [string, string, Record<string, unknown>, string | null][] = [
+    ['a row’s own field', 'insertGoods', goods({ sku: [{ ...row, extra: MARK }] }), null],
+    ['a row’s own field', 'update', { sku: [{ ...row, extra: MARK }] }, null],
+    ['a row’s price', 'insertGoods', goods({ sku: [{ ...row, skuPrice: MARK }] }), '商品规格价格不正确'],
+    [
+      'a template entry’s own field',
+      'insertGoods',
+      goods({ attr: [{ attrName: '规格', attrValue: [group], ruleId: 1, extra: MARK }], sku: [row] }),
+      null,
+    ],
+    [
+      'an attribute’s own field in an entry',
+      'update',
+      { attr: [{ attrName: '规格', attrValue: [{ ...group, detail1: MARK }] }] },
+      null,
+    ],
+    [
+      'a template entry’s template',
+      'update',
+      { attr: [{ attrName: '规格', attrValue: [group], ruleId: MARK }] },
+      '商品规格不正确',
+    ],
+    ['a field of no use', 'update', { goodsName: '新名字', extra: MARK }, null],
+    ['an attribute’s own field', 'selfGoodsRule/save', template([{ ...group, hint: MARK }]), null],
+    ['an attribute’s values', 'selfGoodsRule/save', template([{ ...group, detail: MARK }]), '规格内容不正确'],
+    ['an attribute’s own field', 'selfGoodsRule/update', template([{ ...group, hint: MARK }]), null],
+    ['an attribute’s own field', 'isFormatAttr', { attrName: '规格', attrValue: [{ ...group, extra: MARK }] }, null],
+  ]
+
+  it.each(cases)('in %s on %s are dropped or refused with 400, never a server fault', async (_w, call, body, msg) => {
+    const t = await merchant()
+    const goodsId = t.goodsId('葱油拌面')
+    const category = t.idOf('SELECT classifyId FROM goods_classify WHERE shopId = ?', SHOP)
+    const templateId = t.idOf('SELECT id FROM goods_rules WHERE shopId = ?', SHOP)
+    const [url, extra] = {
+      insertGoods: ['/apia/admin/goods/insertGoods', { classifyId: category }],
+      update: ['/apia/admin/goods/update', { goodsId }],
+      'selfGoodsRule/save': ['/api1/selfGoodsRule/save', {}],
+      'selfGoodsRule/update': ['/api1/selfGoodsRule/update', { id: templateId }],
+      isFormatAttr: [rows, {}],
+    }[call] as [string, Record<string, unknown>]
+    const payload = JSON.stringify({ ...body, ...extra }).replace(`"${MARK}"`, DEEP)
+    expect(payload.length).toBeGreaterThan(10_000)
+    const before = t.catalogue()
+    const reply = await t.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { token: t.token, 'content-type': 'application/json' },
+    })
+    const answer = reply.json() as Reply
+    if (msg !== null) {
+      expect([reply.statusCode, envelope(answer)]).toEqual([400, { code: 500, msg }])
+      expect(t.catalogue()).toEqual(before)
+    } else {
+      expect([reply.statusCode, envelope(answer)]).toEqual([200, OK])
+      expect(JSON.stringify(t.catalogue())).not.toContain('[[[')
+    }
+  })
+
+  it('leave stored only the fields a row, an entry and an attribute are declared with', async () => {
+    const t = await merchant()
+    const goodsId = t.goodsId('葱油拌面')
+    const saved = await t.post('/apia/admin/goods/update', {
+      goodsId,
+      attr: [{ attrName: '规格', attrValue: [{ ...group, detail1: ['大份', '小份'], hint: 1 }], ruleId: '7', x: 1 }],
+      sku: [{ ...row, skuImg: '', extra: { a: 1 } }],
+    })
+    expect(saved).toMatchObject(OK)
+    const stored = t.goodsRow(goodsId)
+    expect(JSON.parse(String(stored.attr))).toEqual([{ attrName: '规格', attrValue: [group], ruleId: 7 }])
+    expect(JSON.parse(String(stored.sku))).toEqual([
+      { detailJson: '大份', skuOriginalPrice: 12, skuPrice: 10, skuImg: '', inventory: 0 },
+    ])
   })
 })
 

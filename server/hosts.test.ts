@@ -70,7 +70,7 @@ describe('server settings', () => {
   it('hold the documents as rich text and the service picture as a picture address', async () => {
     const { app } = await startTestServer()
     const value = async (url: string) => (await app.inject({ method: 'GET', url })).json().data.value as string
-    for (const id of [236, 237, 286]) expect(await value(`/api1/app/common/type/${id}`)).toMatch(/^<h3>.+<\/h3>/)
+    for (const id of [236, 237, 286]) expect(await value(`/api1/app/common/type/${id}`)).toMatch(/^<h3\b[^>]*>.+<\/h3>/)
     const picture = await app.inject({ method: 'GET', url: new URL(await value('/api1/app/common/type/289')).pathname })
     expect(picture.headers['content-type']).toBe('image/png')
   })

@@ -518,6 +518,34 @@ describe('the delivery map', () => {
     }
   })
 
+  it.each([
+    ['new', 7, true],
+    ['accepted', 6, true],
+    ['ready and on its way', 3, true],
+    ['completed', 4, false],
+    ['cancelled', 5, false],
+    ['rejected', 8, false],
+  ])('follows a rider whose order of the shop is %s only while it is open', async (_name, status, shown) => {
+    const { db, get } = await shopServer()
+    const order = orderWhere(db(), 'status = 3 AND riderUserId IS NOT NULL')
+    const rider = order.riderUserId
+    // The rider's every other delivery for the shop is over, and the rider now carries the other shop's order.
+    db().prepare('UPDATE orders SET status = 4 WHERE shopId = ? AND riderUserId = ?').run(SHOP, rider)
+    db().prepare('UPDATE orders SET status = ? WHERE orderId = ?').run(status, order.orderId)
+    const carried = db()
+      .prepare(
+        `UPDATE orders SET riderUserId = ?, status = 3, orderType = 2
+         WHERE orderId = (SELECT MIN(orderId) FROM orders WHERE shopId = ?)`,
+      )
+      .run(rider, SECOND_ACCOUNT.shopId)
+    expect(carried.changes).toBe(1)
+    for (const prefix of ['/apia', '/api1']) {
+      const reply = await get(`${prefix}/timedtask/selectRiderLocation?riderUserId=${rider}&lat=&lng=`)
+      if (shown) expect(reply).toMatchObject({ code: 0, data: { riderLocation: expect.any(Object) } })
+      else expect(reply).toEqual({ code: 500, msg: '骑手不存在' })
+    }
+  })
+
   it('gives the points of a delivery, and its address, to the shop', async () => {
     const { db, get, postJson } = await shopServer()
     const order = orderWhere(db(), 'status = 3 AND riderUserId IS NOT NULL')

@@ -124,7 +124,7 @@ export interface InlineCode {
   scripts: string[]
   /** Policy hashes of the `<style>` blocks. */
   styles: string[]
-  /** Inline event handlers and style attributes, which the policy does not allow. */
+  /** Inline event handlers, which the policy does not allow. */
   blockedAttributes: string[]
 }
 
@@ -144,7 +144,7 @@ export function inlineCode(html: string): InlineCode {
   }
   for (const [, body = ''] of page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) styles.push(inlineHash(body))
   const markup = page.replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
-  const blockedAttributes = [...markup.matchAll(/<[a-z][^>]*?\s(on[a-z]+|style)\s*=/gi)].map(([, name = '']) =>
+  const blockedAttributes = [...markup.matchAll(/<[a-z][^>]*?\s(on[a-z]+)\s*=/gi)].map(([, name = '']) =>
     name.toLowerCase(),
   )
   return { scripts: [...new Set(scripts)], styles: [...new Set(styles)], blockedAttributes }
@@ -162,12 +162,23 @@ export type Directives = Record<string, string[]>
 /**
  * The page's policy: its own origin for everything, the hosts the deployment names for what the app loads
  * from them, the page's own inline blocks by hash, and never a frame, a plugin or a foreign form target.
+ *
+ * Style attributes are the one inline thing allowed without a hash: the platform's documents and goods
+ * details carry their colours, alignment and sizes in them. They reach the page only through the rich-text
+ * cleaner, which keeps a short list of formatting properties and nothing that positions, covers or loads.
+ * A style attribute can neither run code nor select other elements, and whatever it could load is held to
+ * img-src and font-src; style sheets (`<style>`, `<link>`) stay limited to the app's own and its hashed blocks.
+ * A browser that knows neither of the two narrower directives falls back to style-src, and shows documents
+ * without their formatting.
  */
 export function pageDirectives(sources: SettingSources['sources'], page: InlineCode): Directives {
+  const styleSheets = ["'self'", ...page.styles]
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...page.scripts],
-    'style-src': ["'self'", ...page.styles],
+    'style-src': styleSheets,
+    'style-src-elem': [...styleSheets],
+    'style-src-attr': ["'unsafe-inline'"],
     // data: and blob: are the pictures the app makes itself: the captcha, previews of chosen pictures.
     'img-src': ["'self'", 'data:', 'blob:', ...sources['img-src']],
     'connect-src': ["'self'", ...sources['connect-src']],

@@ -76,7 +76,11 @@ export const PAGE_FIELDS = {
 /** A calendar month (`2025-06`) the figures or a list are narrowed to; empty or left out for all time. */
 export const MONTH = Type.Optional(textOf('^([0-9]{4}-(0[1-9]|1[0-2]))?$', '月份', { errorMessage: '月份格式不正确' }))
 
-/** The fields of a query or a body. Fields not named pass unchecked and unused (the app sends whole records). */
+/**
+ * The fields of a query or a body. Fields not named pass unchecked and unused (the app sends whole records),
+ * and so do the unnamed fields of a named field's objects: a handler that stores such objects builds each
+ * afresh from the fields named here, so an unnamed field, however deep, is never kept, echoed or walked.
+ */
 export const fields = <P extends TProperties>(properties: P) => Type.Object(properties)
 
 /** A call that takes nothing in this part. */

@@ -57,6 +57,9 @@ describe('the app page', () => {
       'default-src': ["'self'"],
       'script-src': ["'self'", hashOf(SCRIPT)],
       'style-src': ["'self'", hashOf(STYLE)],
+      'style-src-elem': ["'self'", hashOf(STYLE)],
+      // The formatting the rich-text cleaner lets through; nothing else on the page is inline without a hash.
+      'style-src-attr': ["'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org', 'http://localhost'],
       'connect-src': ["'self'"],
       'font-src': ["'self'", 'data:'],
@@ -66,7 +69,9 @@ describe('the app page', () => {
       'form-action': ["'self'"],
       'frame-ancestors': ["'none'"],
     })
-    expect(page.headers['content-security-policy']).not.toMatch(/unsafe-|upgrade-insecure/)
+    expect(String(page.headers['content-security-policy']).replace("style-src-attr 'unsafe-inline'", '')).not.toMatch(
+      /unsafe-|upgrade-insecure/,
+    )
     expect(page.headers).toMatchObject({
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',

@@ -54,6 +54,7 @@ import {
 import { formatTime, monthBounds, parseTime } from '../time.js'
 
 const NO_ORDER = '订单不存在'
+const NO_RIDER = '骑手不存在'
 const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
 /** How a refusal names the order's id: "订单参数不正确". */
 const ORDER_LABEL = '订单参数'
@@ -375,7 +376,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   // Polled by the map: where the rider is, when the customer expects the delivery and how far the rider is
-  // from the point the map asks about.
+  // from the point the map asks about. A rider is followed only while carrying one of the shop's orders
+  // that is still open: once it is completed, cancelled or rejected, where the rider goes next (perhaps
+  // with another shop's order) is none of this shop's business, and the answer is the same as for a rider
+  // who never delivered for it.
   routeOn(app, ['APIHOSTA', 'APIHOST1'], {
     method: 'GET',
     url: '/timedtask/selectRiderLocation',
@@ -386,11 +390,11 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const order = db
         .prepare(
           `SELECT o.* FROM orders o JOIN shops s ON s.shopId = o.shopId
-           WHERE o.riderUserId = ? AND s.userId = ?
-           ORDER BY o.status IN (6, 3) DESC, o.payTime DESC LIMIT 1`,
+           WHERE o.riderUserId = ? AND s.userId = ? AND o.status IN (${STATUS.NEW}, ${STATUS.ACCEPTED}, ${STATUS.READY})
+           ORDER BY o.status IN (${STATUS.ACCEPTED}, ${STATUS.READY}) DESC, o.payTime DESC LIMIT 1`,
         )
         .get(riderUserId, request.account?.userId) as OrderRow | undefined
-      if (!order) return fail('骑手不存在')
+      if (!order) return fail(NO_RIDER)
       const latText = (request.query.lat ?? '').trim()
       const lngText = (request.query.lng ?? '').trim()
       const reference = latText === '' && lngText === '' ? null : pointOf(latText, lngText)

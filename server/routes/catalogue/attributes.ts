@@ -14,11 +14,14 @@ export const ROW_SEPARATOR = ','
 const MAX_GROUPS = 10
 const MAX_VALUES = 30
 
-/** One attribute of a template with its values joined by commas; fields of the app's own travel along. */
+/**
+ * One attribute of a template with its values joined by commas. Only these two fields are kept: whatever
+ * else the app sends with an attribute (its list copy of the values, say) is left behind, so nothing that
+ * is stored or sent back was not checked first.
+ */
 export interface AttributeGroup {
   value: string
   detail: string
-  [field: string]: unknown
 }
 
 /** The values of an attribute, from its comma-joined text or from a list. */
@@ -57,11 +60,11 @@ export function checkGroups(groups: unknown): AttributeGroup[] {
     if (charCount(name) > NAME_LENGTH) refuse(`规格名称不能超过${NAME_LENGTH}个字`)
     if (names.has(name)) refuse(`规格“${name}”重复了`)
     names.add(name)
-    return { ...fields, value: name, detail: valuesOf(fields.detail, name).join(ROW_SEPARATOR) }
+    return { value: name, detail: valuesOf(fields.detail, name).join(ROW_SEPARATOR) }
   })
 }
 
-/** One priced row of a goods item; fields of the app's own travel along. */
+/** One priced row of a goods item, as stored: these fields and no others. */
 export interface SkuRow {
   detailJson: string
   skuOriginalPrice: number
@@ -69,7 +72,6 @@ export interface SkuRow {
   /** Stored form (`/uploads/…`) in the database, full address in replies. */
   skuImg: string
   inventory: number
-  [field: string]: unknown
 }
 
 export interface RowPrices {

@@ -71,7 +71,10 @@ function labelsOf(value: unknown): string {
   return labels.join(',')
 }
 
-/** The template entries of a goods item (the templates applied to it), checked, as stored JSON. */
+/**
+ * The template entries of a goods item (the templates applied to it), checked, as stored JSON: each with its
+ * declared fields only, whatever else the app sent with it left behind.
+ */
 function attrOf(value: unknown): string {
   const entries = Array.isArray(value) ? value : []
   if (entries.length > MAX_ENTRIES) refuse(`商品规格最多${MAX_ENTRIES}个`)
@@ -79,12 +82,12 @@ function attrOf(value: unknown): string {
     entries.map((entry: Record<string, unknown>) => {
       const attrName = trimmedText(entry.attrName)
       if (charCount(attrName) > NAME_LENGTH) refuse(`规格标题不能超过${NAME_LENGTH}个字`)
-      return { ...entry, attrName, attrValue: checkGroups(entry.attrValue) }
+      return { attrName, attrValue: checkGroups(entry.attrValue), ruleId: idOf(entry.ruleId) }
     }),
   )
 }
 
-/** The priced rows of a goods item as the editor sends them back, checked, as stored JSON. */
+/** The priced rows of a goods item as the editor sends them back, checked, as stored JSON, declared fields only. */
 function skuOf(request: FastifyRequest, value: unknown): string {
   const rows = Array.isArray(value) ? value : []
   if (rows.length > MAX_ROWS) refuse(`规格组合不能超过${MAX_ROWS}个，请减少规格值`)
@@ -101,7 +104,6 @@ function skuOf(request: FastifyRequest, value: unknown): string {
         return amountFen(sent[field]) ?? refuse(`规格“${detailJson}”的${label}不正确`)
       }
       return {
-        ...sent,
         detailJson,
         skuOriginalPrice: yuan(price('skuOriginalPrice', '原价')),
         skuPrice: yuan(price('skuPrice', '售价')),
@@ -273,7 +275,7 @@ const GOODS_RECORD = {
       Type.Object({
         attrName: optionalText(200),
         attrValue: Type.Optional(GROUPS),
-        ruleId: Type.Optional(Type.Unknown()),
+        ruleId: Type.Optional(idOrNone('规格参数')),
       }),
       { maxItems: 100, errorMessage: '商品规格不正确' },
     ),
