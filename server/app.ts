@@ -130,12 +130,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     uploadsDir,
     tokens: new Tokens(db, now, options.tokenTtl ?? DEFAULT_TOKEN_TTL, limits.tokensPerAccount),
     captchas: new CaptchaStore(now, options.captcha, {
-      perAddress: limits.captchasPerAddress,
-      addresses: limits.captchaAddresses,
+      perHolder: limits.captchasPerHolder,
+      inAll: limits.captchasInAll,
     }),
     signInLimiter: new SignInLimiter(now, limits.signInFailures),
     smsCode: options.smsCode,
-    sms: new SmsCodes(now, options.smsCode, undefined, {
+    sms: new SmsCodes(db, now, options.smsCode, undefined, {
       ...DEFAULT_SMS_RULES,
       gapMs: (options.smsGapSeconds ?? DEFAULT_SMS_RULES.gapMs / 1000) * 1000,
     }),

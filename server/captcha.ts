@@ -26,53 +26,52 @@ function randomText(): string {
 }
 
 /**
- * The captchas waiting to be used, kept per address: one address may hold only a few, and drawing more
- * pushes out its own oldest, never another address's. The addresses are kept in order of use, and the
- * one unused longest is forgotten when too many hold captchas, so the whole stays bounded.
+ * The captchas waiting to be used, kept per holder: a phone the backend knows by its device id, or else the
+ * address it asked from. One holder may keep only a few, and drawing more pushes out its own oldest, so
+ * that a caller's downloads never void a captcha another is typing. The whole is bounded too: when full,
+ * the holder holding the most gives up its oldest; a holder's only captcha is never taken, and when every
+ * holder holds just one, a new holder's download is refused until some expire.
  */
 export class CaptchaStore {
-  /** Per address, its captchas by identifier, oldest first; addresses least recently used first. */
-  private readonly byAddress = new Map<string, Map<string, Pending>>()
-  /** Which address each waiting identifier was drawn for. */
-  private readonly addressOf = new Map<string, string>()
+  /** Per holder, its captchas by identifier, oldest first. */
+  private readonly byHolder = new Map<string, Map<string, Pending>>()
+  /** Which holder each waiting identifier was drawn for, oldest first: expired ones are found at the front. */
+  private readonly holderOf = new Map<string, string>()
+  /** The holders by how many captchas each holds: `holding[n]` holds n. */
+  private readonly holding: Set<string>[]
 
   /** @param fixedText when set, every captcha shows this text (for automated journeys). */
   constructor(
     private readonly now: () => number,
     private readonly fixedText?: string,
-    private readonly limits = {
-      perAddress: DEFAULT_LIMITS.captchasPerAddress,
-      addresses: DEFAULT_LIMITS.captchaAddresses,
-    },
-  ) {}
+    private readonly limits = { perHolder: DEFAULT_LIMITS.captchasPerHolder, inAll: DEFAULT_LIMITS.captchasInAll },
+  ) {
+    this.holding = Array.from({ length: limits.perHolder + 1 }, () => new Set<string>())
+  }
 
   /**
-   * Draws a captcha for the app's identifier, asked for from `address`, and remembers its text; a second
-   * draw for the same identifier replaces the first.
+   * Draws a captcha for the app's identifier, asked for by `holder`, and remembers its text; a second draw
+   * for the same identifier replaces the first. Undefined when the store is full of others' only captchas.
    */
-  issue(uuid: string, address: string): string {
+  issue(uuid: string, holder: string): string | undefined {
     const now = this.now()
     this.forget(uuid)
-    let pending = this.byAddress.get(address)
-    if (pending) {
-      this.byAddress.delete(address) // set again below: now the most recently used
-    } else {
-      pending = new Map()
-      for (const [oldest, captchas] of this.byAddress) {
-        if (this.byAddress.size < this.limits.addresses) break
-        this.drop(oldest, captchas)
-      }
-    }
-    this.byAddress.set(address, pending)
-    for (const [key, entry] of pending) {
-      if (entry.expiresAt > now && pending.size < this.limits.perAddress) break
-      // Oldest first: expired ones, and the oldest of this address while it holds too many.
-      pending.delete(key)
-      this.addressOf.delete(key)
+    this.dropExpired(now)
+    const own = this.byHolder.get(holder)
+    if (own !== undefined && own.size >= this.limits.perHolder) {
+      this.dropOldest(own)
+    } else if (this.holderOf.size >= this.limits.inAll) {
+      const fullest = this.fullest()
+      if (fullest !== undefined) this.dropOldest(this.byHolder.get(fullest))
+      else if (own !== undefined) this.dropOldest(own)
+      else return undefined
     }
     const text = this.fixedText ?? randomText()
+    const pending = this.byHolder.get(holder) ?? new Map<string, Pending>()
+    this.byHolder.set(holder, pending)
+    this.move(holder, pending.size, pending.size + 1)
     pending.set(uuid, { text, expiresAt: now + LIFETIME_MS })
-    this.addressOf.set(uuid, address)
+    this.holderOf.set(uuid, holder)
     return drawText(text, LOOK)
   }
 
@@ -86,19 +85,43 @@ export class CaptchaStore {
     return entry && entry.expiresAt > this.now() ? entry.text : undefined
   }
 
-  private forget(uuid: string): Pending | undefined {
-    const address = this.addressOf.get(uuid)
-    if (address === undefined) return undefined
-    this.addressOf.delete(uuid)
-    const pending = this.byAddress.get(address)
-    const entry = pending?.get(uuid)
-    pending?.delete(uuid)
-    if (pending?.size === 0) this.byAddress.delete(address)
-    return entry
+  /** A holder with more than one captcha and none with more, or undefined. */
+  private fullest(): string | undefined {
+    for (let count = this.limits.perHolder; count > 1; count--) {
+      for (const holder of this.holding[count] ?? []) return holder
+    }
+    return undefined
   }
 
-  private drop(address: string, captchas: Map<string, Pending>): void {
-    for (const key of captchas.keys()) this.addressOf.delete(key)
-    this.byAddress.delete(address)
+  private move(holder: string, from: number, to: number): void {
+    this.holding[from]?.delete(holder)
+    if (to > 0) this.holding[to]?.add(holder)
+  }
+
+  private dropExpired(now: number): void {
+    // All live equally long: the first unexpired one ends the expired ones.
+    for (const uuid of this.holderOf.keys()) {
+      const holder = this.holderOf.get(uuid) ?? ''
+      if ((this.byHolder.get(holder)?.get(uuid)?.expiresAt ?? 0) > now) break
+      this.forget(uuid)
+    }
+  }
+
+  private dropOldest(pending: Map<string, Pending> | undefined): void {
+    const oldest = pending?.keys().next().value
+    if (oldest !== undefined) this.forget(oldest)
+  }
+
+  private forget(uuid: string): Pending | undefined {
+    const holder = this.holderOf.get(uuid)
+    if (holder === undefined) return undefined
+    this.holderOf.delete(uuid)
+    const pending = this.byHolder.get(holder)
+    const entry = pending?.get(uuid)
+    if (!pending || !entry) return undefined
+    pending.delete(uuid)
+    this.move(holder, pending.size + 1, pending.size)
+    if (pending.size === 0) this.byHolder.delete(holder)
+    return entry
   }
 }

@@ -583,6 +583,52 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX withdrawal_requests_age ON withdrawal_requests(createTime);
   `,
   },
+  // 9: where each picture uploaded without a sign-in came from, so that the applicants' pictures keep to a
+  // small pool of their own, per address and in all, apart from the shops' store.
+  {
+    sql: `
+  -- The address (an IPv6 one by its /64) of a picture uploaded without a sign-in; '' for a shop's picture
+  -- and for those uploaded before addresses were kept.
+  ALTER TABLE uploads ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX uploads_applicants ON uploads(address, createdAt) WHERE shopId IS NULL;
+  CREATE INDEX uploads_applicants_age ON uploads(createdAt) WHERE shopId IS NULL;
+  `,
+  },
+  // 10: what the SMS codes and the sign-in must remember whatever the traffic: each phone's codes of the
+  // day and its waiting codes, and the phones each account signed in from.
+  {
+    sql: `
+  -- What each phone was sent in its local day (day: that day's first millisecond), and when last.
+  CREATE TABLE sms_phones (
+    phone TEXT PRIMARY KEY,
+    day INTEGER NOT NULL,
+    sent INTEGER NOT NULL,
+    lastAt INTEGER NOT NULL
+  );
+  CREATE INDEX sms_phones_day ON sms_phones(day);
+
+  -- The code waiting to be used, one per phone and kind, with the wrong tries made on it.
+  CREATE TABLE sms_codes (
+    phone TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    code TEXT NOT NULL,
+    expiresAt INTEGER NOT NULL,
+    wrongTries INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (phone, kind)
+  );
+  CREATE INDEX sms_codes_expiry ON sms_codes(expiresAt);
+
+  -- The phones that signed in to an account, by the hash of the device id the backend gave each, and
+  -- when last: such a phone may still sign in while strangers' wrong passwords hold the account.
+  CREATE TABLE sign_in_devices (
+    userId INTEGER NOT NULL REFERENCES accounts(userId),
+    deviceHash TEXT NOT NULL,
+    lastSignInAt INTEGER NOT NULL,
+    PRIMARY KEY (userId, deviceHash)
+  );
+  CREATE INDEX sign_in_devices_age ON sign_in_devices(userId, lastSignInAt);
+  `,
+  },
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -15,18 +15,44 @@ export interface Limits {
    * application sends such pictures, four slots of one picture each.
    */
   addressUploads: readonly UploadWindow[]
-  /** Captchas waiting to be used per address (20); older ones of that address give way. */
-  captchasPerAddress: number
-  /** Addresses with captchas waiting (10,000); the one unused longest gives way. */
-  captchaAddresses: number
   /**
-   * Failed sign-ins after which each further attempt waits: of one account from one address (3), and
-   * from one address across accounts (10). The wait is 1 s after the first failure over, doubling with
-   * each further failure up to `maxDelayMs` (5 minutes).
+   * The room of the pictures uploaded without a sign-in, apart from the shops' store: bytes per address
+   * (20 MB) and in all (200 MB) uploaded within the last `windowMs` (a day). One application's pictures,
+   * scaled down by the app, take a few megabytes; a picture that no record names after the day is removed.
    */
-  signInFailures: { pair: number; address: number; maxDelayMs: number }
+  applicantUploads: { perAddressBytes: number; allBytes: number; windowMs: number }
+  /**
+   * Captchas waiting to be used per holder (20): a phone the backend knows, or else an address (several
+   * phones may share one, behind a shop's Wi-Fi or a carrier); drawing more pushes out that holder's own oldest.
+   */
+  captchasPerHolder: number
+  /**
+   * Captchas waiting in all (50,000). When full, the holder holding the most gives up its oldest; a holder's
+   * only captcha is never taken, and when every holder holds just one a new holder's download is refused.
+   */
+  captchasInAll: number
+  /**
+   * Failed sign-ins of phones the backend does not know yet, after which each further attempt waits: of one
+   * account from one address (3), and from one address across accounts (10). The wait is 1 s after the
+   * first failure over, doubling with each further failure up to `maxDelayMs` (5 minutes). Past `account`
+   * (10 wrong passwords in 15 minutes, from anywhere) only the account's known phones may try, each of
+   * them `device` times (5) in the same window.
+   */
+  signInFailures: {
+    pair: number
+    address: number
+    maxDelayMs: number
+    account: FailureWindow
+    device: FailureWindow
+  }
   /** Sign-in tokens alive at once per account (20); a new one ends the oldest. */
   tokensPerAccount: number
+}
+
+/** At most `max` wrong passwords within any `windowMs`. */
+export interface FailureWindow {
+  max: number
+  windowMs: number
 }
 
 /** At most `max` uploads within each fixed window of `windowMs`. */
@@ -47,13 +73,20 @@ export const DEFAULT_LIMITS: Limits = {
     { max: 8, windowMs: MINUTE },
     { max: 30, windowMs: 60 * MINUTE },
   ],
-  captchasPerAddress: 20,
-  captchaAddresses: 10_000,
-  signInFailures: { pair: 3, address: 10, maxDelayMs: 5 * 60_000 },
+  applicantUploads: { perAddressBytes: 20 * 1024 * 1024, allBytes: 200 * 1024 * 1024, windowMs: 24 * 60 * MINUTE },
+  captchasPerHolder: 20,
+  captchasInAll: 50_000,
+  signInFailures: {
+    pair: 3,
+    address: 10,
+    maxDelayMs: 5 * 60_000,
+    account: { max: 10, windowMs: 15 * MINUTE },
+    device: { max: 5, windowMs: 15 * MINUTE },
+  },
   tokensPerAccount: 20,
 }
 
-/** The pictures of all merchants together (2 GB). */
+/** The pictures of all shops together (2 GB); the applicants' pictures have their own pool. */
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 2 * 1024 * 1024 * 1024
 
 export function limitsOf(chosen: Partial<Limits> = {}): Limits {

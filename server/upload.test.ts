@@ -1,14 +1,26 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { png } from './pictures.js'
 import { DEMO_ACCOUNT, SECOND_ACCOUNT } from './seed.js'
 import { multipart, startTestServer, tokenOf, type FilePart } from './test-kit.js'
 
 const MB = 1024 * 1024
+const HOUR = 60 * 60_000
+const DAY = 24 * HOUR
 const PNG = png(3, 2, (x) => [x * 80, 120, 200])
 /** A file that starts like the given kind of picture; only its leading bytes decide its kind. */
 const startingWith = (head: Buffer) => Buffer.concat([head, Buffer.alloc(64, 7)])
+
+/** A multipart body with text fields ahead of its file parts, as the app's upload sends its sign-in. */
+function withFields(fields: Record<string, string>, ...parts: FilePart[]) {
+  const { payload, headers } = multipart(...parts)
+  const boundary = headers['content-type']!.split('boundary=')[1]!
+  const text = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  )
+  return { payload: Buffer.concat([Buffer.from(text.join('')), payload]), headers }
+}
 
 async function upload(app: Awaited<ReturnType<typeof startTestServer>>['app'], url: string, ...parts: FilePart[]) {
   const { payload, headers } = multipart(...parts)
@@ -185,31 +197,146 @@ describe('upload limits', () => {
     }
   })
 
-  it('keeps each shop to its share of the store and the store to its size, recording every picture', async () => {
+  it("keeps each shop to its share and the shops' store to its size, whatever comes without a sign-in", async () => {
     const { app, db } = await startTestServer({
-      uploadQuotaBytes: 5 * PNG.length,
+      uploadQuotaBytes: 3 * PNG.length,
       limits: { shopUploadQuotaBytes: 2 * PNG.length },
     })
     const demo = await tokenOf(app)
     const second = await tokenOf(app, SECOND_ACCOUNT.username)
     expect([await send(app, { token: demo }), await send(app, { token: demo })]).toEqual([STORED, STORED])
     expect(await send(app, { token: demo })).toEqual(FULL)
-    // Pictures sent without a sign-in are no shop's, and the other shop has its own share.
-    expect([await send(app), await send(app, { token: second }), await send(app)]).toEqual([STORED, STORED, STORED])
-    expect(await send(app)).toEqual(FULL)
+    // Pictures sent without a sign-in are no shop's and take none of the shops' room.
+    const strangers = ['10.5.0.1', '10.5.0.2', '10.5.0.3'].map((ip) => send(app, { ip }))
+    expect(await Promise.all(strangers)).toEqual([STORED, STORED, STORED])
+    expect(await send(app, { token: second })).toEqual(STORED)
     expect(await send(app, { token: second })).toEqual(FULL)
 
-    const recorded = db().prepare('SELECT name, bytes, shopId, createdAt FROM uploads ORDER BY id').all()
-    expect(recorded.map((row) => (row as { shopId: number | null }).shopId)).toEqual([
-      DEMO_ACCOUNT.shopId,
-      DEMO_ACCOUNT.shopId,
-      null,
-      SECOND_ACCOUNT.shopId,
-      null,
+    const recorded = db().prepare('SELECT name, bytes, shopId, address FROM uploads ORDER BY id').all()
+    expect(recorded.map((row) => Object.values(row as object).slice(2))).toEqual([
+      [DEMO_ACCOUNT.shopId, ''],
+      [DEMO_ACCOUNT.shopId, ''],
+      [null, '10.5.0.1'],
+      [null, '10.5.0.2'],
+      [null, '10.5.0.3'],
+      [SECOND_ACCOUNT.shopId, ''],
     ])
     for (const row of recorded) {
       expect(row).toMatchObject({ name: expect.stringMatching(/^[0-9a-f]{32}\.png$/), bytes: PNG.length })
     }
+  })
+
+  it('keeps pictures without a sign-in to a small pool of their own for the day, per address and in all', async () => {
+    const { app, clock } = await startTestServer({
+      limits: { applicantUploads: { perAddressBytes: 2 * PNG.length, allBytes: 5 * PNG.length, windowMs: DAY } },
+    })
+    // One stranger after another, as many addresses flooding the store; an IPv6 address counts by its /64.
+    const flood: [string, readonly [number, unknown]][] = [
+      ['2001:db8:1:1::1', STORED],
+      ['2001:db8:1:1::2', STORED],
+      ['2001:db8:1:1::3', refused(DAY / 1000)],
+      ['10.6.0.1', STORED],
+      ['10.6.0.1', STORED],
+      ['10.6.0.1', refused(DAY / 1000)],
+      ['10.6.0.2', STORED],
+      ['10.6.0.2', FULL],
+      ['10.6.0.3', FULL],
+    ]
+    for (const [ip, expected] of flood) expect([ip, await send(app, { ip })]).toEqual([ip, expected])
+    // Signed-in merchants upload all the while, from the same addresses too.
+    const token = await tokenOf(app)
+    expect(await send(app, { ip: '10.6.0.3', token })).toEqual(STORED)
+    expect(await send(app, { ip: '10.6.0.3', token: await tokenOf(app, SECOND_ACCOUNT.username) })).toEqual(STORED)
+    clock.now += 60_000
+    expect(await send(app, { ip: '10.6.0.1' })).toEqual(refused(DAY / 1000 - 60))
+    clock.now += DAY
+    expect(await send(app, { ip: '10.6.0.3' })).toEqual(STORED)
+  })
+
+  it.each([
+    ['the header', (token: string) => ({ headers: { token }, fields: {} })],
+    ['a form field ahead of the picture', (token: string) => ({ headers: {}, fields: { token } })],
+  ])("counts a signed-in merchant's picture against the shop with the sign-in in %s", async (_way, way) => {
+    const { app, db } = await startTestServer({ limits: { addressUploads: [{ max: 1, windowMs: DAY }] } })
+    const { headers, fields } = way(await tokenOf(app))
+    for (let i = 0; i < 3; i++) {
+      const { payload, headers: form } = withFields(fields, { content: PNG })
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api1/alioss/upload',
+        payload,
+        headers: { ...form, ...headers },
+      })
+      expect(reply.json().code).toBe(0)
+    }
+    const shops = db().prepare('SELECT shopId FROM uploads').pluck().all()
+    expect(shops).toEqual([DEMO_ACCOUNT.shopId, DEMO_ACCOUNT.shopId, DEMO_ACCOUNT.shopId])
+  })
+})
+
+describe('pictures without a sign-in that no record names', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** Where a record may name a picture, and how: its stored form or its full address, alone or in a list. */
+  const RECORDS: [string, string, (name: string) => string][] = [
+    ['applications', 'businessLicense', (name) => `/uploads/${name}`],
+    ['shops', 'shopCover', (name) => `/uploads/logo.png,http://localhost/uploads/${name}`],
+    ['goods', 'goodsParticularsPicture', (name) => `http://localhost/uploads/${name}`],
+    ['coupons', 'couponPicture', (name) => `http://localhost/uploads/${name}`],
+    ['chat_messages', 'content', (name) => `http://localhost/uploads/${name}`],
+    ['complaints', 'wrongExplain', (name) => `见图 http://localhost/uploads/${name}`],
+    ['accounts', 'avatar', (name) => `http://localhost/uploads/${name}`],
+  ]
+
+  it("are removed in the hour after their day; a picture some record names, or a shop's, stays", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const { app, clock, db, uploadsDir } = await startTestServer()
+    const upload = async (from: { ip: string; token?: string }) => {
+      const { payload, headers } = multipart({ content: PNG })
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api1/alioss/upload',
+        payload,
+        headers: from.token === undefined ? headers : { ...headers, token: from.token },
+        remoteAddress: from.ip,
+      })
+      return new URL(reply.json().data as string).pathname.slice('/uploads/'.length)
+    }
+    const named: string[] = []
+    db()
+      .prepare(
+        `INSERT INTO applications (phone, shopName, shopTypeId, shopTypeName, detailedAddress, realName,
+           identitycardNumber, businessLicense, identitycardPro, identitycardCon, shopCover, createTime, updateTime)
+         VALUES ('13700000000', '阿强面馆', (SELECT MIN(id) FROM shop_types), '中式快餐', '漕溪北路100号', '王强',
+           '310101199001011234', '', '', '', '', '', '')`,
+      )
+      .run()
+    for (const [index, [table, column, mention]] of RECORDS.entries()) {
+      const name = await upload({ ip: `10.7.0.${index + 1}` })
+      db()
+        .prepare(`UPDATE ${table} SET ${column} = ? WHERE rowid = (SELECT MIN(rowid) FROM ${table})`)
+        .run(mention(name))
+      named.push(name)
+    }
+    const unnamed = [await upload({ ip: '10.7.1.1' }), await upload({ ip: '10.7.1.2' })]
+    const shops = await upload({ ip: '10.7.1.3', token: await tokenOf(app) })
+    const served = async (name: string) => (await app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode
+    const kept = async () => {
+      const all = [...named, ...unnamed, shops]
+      return (await Promise.all(all.map(served))).filter((status) => status === 200).length
+    }
+
+    clock.now += DAY - 30 * 60_000
+    vi.advanceTimersByTime(HOUR)
+    expect(await kept()).toBe(named.length + unnamed.length + 1)
+    clock.now += HOUR
+    vi.advanceTimersByTime(HOUR)
+    expect(await Promise.all(unnamed.map(served))).toEqual([404, 404])
+    expect(await Promise.all([...named, shops].map(served))).toEqual([...named, shops].map(() => 200))
+    expect(readdirSync(uploadsDir).filter((file) => unnamed.includes(file))).toEqual([])
+    expect(db().prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(named.length + 1)
   })
 })
 

@@ -149,8 +149,10 @@ export class FakePictures implements Pictures {
   preview(urls: string[], current = 0) {
     this.previews.push({ urls, current })
   }
-  upload({ url, headers }: { url: string; headers: Record<string, string> }): Promise<HttpResponse> {
-    return this.backend.handle({ url, method: 'POST', headers, body: undefined, timeoutMs: 60000 })
+  /** The picture's form fields reach the backend as the request's form body. */
+  upload({ url, fields, headers }: Parameters<Pictures['upload']>[0]): Promise<HttpResponse> {
+    const body = Object.keys(fields).length > 0 ? new URLSearchParams(fields).toString() : undefined
+    return this.backend.handle({ url, method: 'POST', headers, body, timeoutMs: 60000 })
   }
   download(url: string, _timeoutMs?: number) {
     this.downloads.push(url)

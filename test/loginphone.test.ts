@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { SIGN_OUT_KEYS } from '../src/common/queue'
 import type LoginPhone from '../src/pages/my/loginphone'
 import { account } from './factories'
 import { deferred } from './fake-backend'
@@ -52,13 +53,45 @@ describe('sign-in', () => {
     const [login] = t.backend.calls('/sys/login')
     expect(login).toMatchObject({ host: 'APIHOSTA', method: 'POST', headers: { 'content-type': 'application/json' } })
     expect(login?.headers).not.toHaveProperty('token')
-    expect(login?.bodyKeys).toEqual(['password', 'username', 'captcha', 'uuid'])
-    expect(login?.body).toEqual({ password: 'wrong', username: '13800000000', captcha: 'abcd', uuid: first })
+    expect(login?.bodyKeys).toEqual(['password', 'username', 'captcha', 'uuid', 'deviceKey'])
+    // A phone that never signed in has no device key yet.
+    expect(login?.body).toEqual({
+      password: 'wrong',
+      username: '13800000000',
+      captcha: 'abcd',
+      uuid: first,
+      deviceKey: '',
+    })
     await settle(t.app)
     const second = screen.state.uuid
     expect(second).not.toBe(first)
     await screen.signIn()
     expect(t.backend.calls('/sys/login')[1]?.body?.uuid).toBe(second)
+  })
+
+  it('keeps the device key it is given across signing out, and sends it for every captcha and sign-in', async () => {
+    const t = makeApp()
+    t.backend.on('POST', 'APIHOSTA', '/sys/login', { code: 0, token: 'new-token', deviceKey: 'phone-key.sig' })
+    t.backend.on('GET', 'APIHOSTA', '/sys/user/info', { code: 0, user: account() })
+    const first = await openSignIn(t)
+    fill(first, '13800000000', 'tarnlo123', 'abcd')
+    await first.signIn()
+    await settle(t.app)
+    expect(t.platform.storage.get('deviceKey')).toBe('phone-key.sig')
+
+    t.app.queue.removeAll(SIGN_OUT_KEYS)
+    // A refusal brings no key and takes nothing away.
+    t.backend.on('POST', 'APIHOSTA', '/sys/login', { code: 500, msg: '账号或密码不正确' })
+    const again = await openSignIn(t)
+    expect(again.state.captchaPath).toBe(
+      `local:https://main.test/captcha.jpg?uuid=${again.state.uuid}&device=phone-key.sig`,
+    )
+    fill(again, '13800000000', 'wrong', 'abcd')
+    await again.signIn()
+    await settle(t.app)
+    expect(t.backend.calls('/sys/login').map((call) => call.body?.deviceKey)).toEqual(['', 'phone-key.sig'])
+    expect(t.platform.storage.get('deviceKey')).toBe('phone-key.sig')
+    expect(again.state.captchaPath).toContain('&device=phone-key.sig')
   })
 
   it('keeps the picture of the newest captcha when an older one arrives late', async () => {

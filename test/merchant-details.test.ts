@@ -203,7 +203,7 @@ describe('account profile', () => {
     t.platform.dialogs.answerNextSheet(1)
     t.platform.pictures.nextPick = [picture('me.png')]
     await t.screen.tapAvatar()
-    expect(t.backend.calls('/alioss/upload').map((r) => [r.host, r.headers.token])).toEqual([['APIHOST1', 'tok-1']])
+    expect(t.backend.calls('/alioss/upload').map((r) => [r.host, r.body?.token])).toEqual([['APIHOST1', 'tok-1']])
     expect([t.screen.state.avatar, t.saves()]).toEqual(['https://oss.test/new.png', []])
     t.platform.dialogs.answerNextSheet(0)
     await t.screen.tapAvatar()

@@ -40,14 +40,14 @@ describe('picture upload', () => {
     expect([added, platform.dialogs.loading, platform.dialogs.toasts]).toEqual([[], null, toasts])
   })
 
-  it('sends the token header from the key the caller names, to the address of its target', async () => {
+  it('sends the sign-in from the key the caller names, to the address of its target', async () => {
     const { app, backend } = makeApp({ stored: { token: 'profile-key', shopToken: 'shop' } })
     backend.on('POST', 'APIHOST1', '/alioss/upload', { code: 0, data: 'u' })
     await app.server.uploadOne(picture('x'), { target: 'APIHOST1', tokenKey: 'token', onUploaded: () => {} })
     expect(backend.requests[0]).toMatchObject({
       host: 'APIHOST1',
       path: '/alioss/upload',
-      headers: { token: 'profile-key' },
+      body: { token: 'profile-key' },
     })
     expect(app.server.uploadUrl('UPLOADURL')).toBe('https://one.test/alioss/upload')
   })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LONGEST_WAIT_S, UPLOADS_AT_ONCE } from '../src/common/uploads'
+import { uploadPicture } from '../src/platform/http'
 import { fittedSize, jpegName, JPEG_QUALITY, shrinkPicture, SMALL_BYTES } from '../src/platform/shrink'
 import { TransportError, type PickedPicture, type Pictures } from '../src/platform/types'
 import { deferred, type Answer } from './fake-backend'
@@ -17,16 +18,16 @@ type Scripted = Answer | ReturnType<typeof tooMany>
 
 /**
  * The app signed in, the phone's uploads answered from `answer` by the order they were sent; records which
- * picture each upload carried with which headers, and the addresses as the screen receives them.
+ * picture each upload carried with which form fields, and the addresses as the screen receives them.
  */
 function setUp(answer: (n: number) => Scripted | Promise<Scripted>) {
   const t = makeApp({ stored: SIGNED_IN })
   const sent: string[] = []
-  const headers: Record<string, string>[] = []
+  const fields: Record<string, string>[] = []
   let n = 0
   t.platform.pictures.upload = async (options: Parameters<Pictures['upload']>[0]) => {
     sent.push(options.picture.name)
-    headers.push(options.headers)
+    fields.push(options.fields)
     const reply = await answer(n++)
     if (reply instanceof TransportError) throw reply
     if ('status' in reply && typeof reply.text === 'string') return reply as ReturnType<typeof tooMany>
@@ -37,7 +38,7 @@ function setUp(answer: (n: number) => Scripted | Promise<Scripted>) {
     t.platform.pictures.nextPick = names.map(picture)
     return t.app.server.pickAndUpload({ count: 6, target: 'APIHOST1', onUploaded: (a) => added.push(a) })
   }
-  return { ...t, sent, headers, added, pick }
+  return { ...t, sent, fields, added, pick }
 }
 
 const stored = (name: string) => ({ code: 0, data: `https://img.test/${name}.jpg` })
@@ -49,7 +50,7 @@ describe('a pick of pictures', () => {
     const done = t.pick('a', 'b', 'c', 'd', 'e', 'f')
     await settle(t.app)
     expect(t.sent).toEqual(['a', 'b', 'c'])
-    expect(t.headers).toEqual(Array.from({ length: UPLOADS_AT_ONCE }, () => ({ token: 'tok-1' })))
+    expect(t.fields).toEqual(Array.from({ length: UPLOADS_AT_ONCE }, () => ({ token: 'tok-1' })))
     // The third finishes first: the next goes out, but nothing reaches the screen before the first is in.
     replies[2]!.resolve(stored('c'))
     await settle(t.app)
@@ -175,9 +176,12 @@ describe('a pick of pictures', () => {
       settings: { APIHOST1: 'https://one.test', UPLOADURL: 'https://oss.other/up' },
     })
     t.backend.on('POST', 'APIHOST1', UPLOAD, stored('x'))
-    const headers: Record<string, string>[] = []
+    const carried: Record<string, string>[][] = []
     const upload = t.platform.pictures.upload.bind(t.platform.pictures)
-    t.platform.pictures.upload = (options) => (headers.push(options.headers), upload(options))
+    t.platform.pictures.upload = (options: Parameters<Pictures['upload']>[0]) => {
+      carried.push([options.fields, options.headers])
+      return upload(options)
+    }
     for (const target of ['APIHOST1', 'UPLOADURL'] as const) {
       t.platform.pictures.nextPick = [picture('a')]
       await t.app.server.pickAndUpload({ count: 1, target, onUploaded: () => undefined })
@@ -185,7 +189,32 @@ describe('a pick of pictures', () => {
     t.app.queue.remove('shopToken')
     t.platform.pictures.nextPick = [picture('a')]
     await t.app.server.pickAndUpload({ count: 1, target: 'APIHOST1', onUploaded: () => undefined })
-    expect(headers).toEqual([{ token: 'tok-1' }, {}, {}])
+    // The sign-in goes as a form field, and no header of the app's own: the upload stays a simple request.
+    expect(carried).toEqual([
+      [{ token: 'tok-1' }, {}],
+      [{}, {}],
+      [{}, {}],
+    ])
+  })
+
+  it('goes from the browser as a form with the fields ahead of the picture and no headers', async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response('{"code":0}'))
+    vi.stubGlobal('fetch', fetch)
+    try {
+      const fields = { token: 'tok-1' }
+      await uploadPicture({
+        url: 'https://one.test/up',
+        picture: picture('a'),
+        field: 'file',
+        fields,
+        headers: {},
+        timeoutMs: 1000,
+      })
+      const init = fetch.mock.calls[0]![1]
+      expect([[...(init.body as FormData).keys()], init.headers]).toEqual([['token', 'file'], {}])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })
 

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import Type from 'typebox'
-import { requireSignIn } from '../auth.js'
+import { deviceSecret, requireSignIn, SignInDevices, SignInLimiter, type SignInAttempt } from '../auth.js'
 import type { ServerContext } from '../context.js'
 import { fail, ok, publicUrl, publicUrlList, routeOn } from '../http.js'
 import { addressKey } from '../limits.js'
@@ -33,10 +33,18 @@ interface AccountRow {
   cashQrCode: string
 }
 
-/** The refusal while an address must wait before trying an account again. */
+/** The refusal while an attempt must wait before the account is tried again. */
 const tooManyFailures = (waitMs: number) => `登录失败次数过多，请${Math.ceil(waitMs / 1000)}秒后再试`
+/** The answer to a captcha download while every waiting captcha is another caller's only one. */
+const CAPTCHAS_FULL = '请求过于频繁，请稍后再试'
 
-const CAPTCHA_QUERY = fields({ uuid: text(64, '验证码参数', { minLength: 1, errorMessage: '验证码参数不正确' }) })
+/** The device key a phone was given at a sign-in (see SignInDevices); one that is not valid names no phone. */
+const DEVICE_KEY = text(128, '设备标识')
+
+const CAPTCHA_QUERY = fields({
+  uuid: text(64, '验证码参数', { minLength: 1, errorMessage: '验证码参数不正确' }),
+  device: Type.Optional(DEVICE_KEY),
+})
 
 /** What the sign-in screen sends; a field it leaves out is empty. */
 const SIGN_IN_BODY = fields({
@@ -44,6 +52,7 @@ const SIGN_IN_BODY = fields({
   password: Type.Optional(text(128, '密码')),
   captcha: Type.Optional(text(16, '验证码')),
   uuid: Type.Optional(text(64, '验证码参数')),
+  deviceKey: Type.Optional(DEVICE_KEY),
 })
 
 const SMS_PARAMS = fields({
@@ -102,6 +111,7 @@ export function shopRecord(request: FastifyRequest, row: Record<string, unknown>
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const signedIn = requireSignIn(ctx.tokens)
+  const devices = new SignInDevices(db, ctx.now, deviceSecret(db))
 
   /**
    * The account's new password, with a new stamp for its password screens; every sign-in of the account ends
@@ -119,19 +129,30 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })()
   }
 
-  // The app downloads this picture and shows it beside the captcha field; it is drawn, not a JPEG.
+  /**
+   * The app downloads this picture and shows it beside the captcha field; it is drawn, not a JPEG. A phone
+   * that has a device key sends it, so that its captchas are its own: others on its address, a shop's Wi-Fi
+   * or a carrier's, cannot push them out.
+   */
   routeOn(app, ['APIHOST'], {
     method: 'GET',
     url: '/captcha.jpg',
     schema: { querystring: CAPTCHA_QUERY },
     handler: async (request, reply) => {
-      return reply
-        .header('cache-control', 'no-store')
-        .type('image/svg+xml; charset=utf-8')
-        .send(ctx.captchas.issue(request.query.uuid, addressKey(request.ip)))
+      const device = devices.idOf(request.query.device ?? '')
+      const holder = device !== null ? `device:${device}` : `address:${addressKey(request.ip)}`
+      const picture = ctx.captchas.issue(request.query.uuid, holder)
+      if (picture === undefined) return reply.code(429).header('retry-after', '60').send(fail(CAPTCHAS_FULL))
+      return reply.header('cache-control', 'no-store').type('image/svg+xml; charset=utf-8').send(picture)
     },
   })
 
+  /**
+   * Sign-in with the account, its password and a captcha. A phone sends the device key it was given at an
+   * earlier sign-in; when the account signed in from that phone before, the phone is held back only by its
+   * own wrong passwords, never by others' (see SignInLimiter). Every successful sign-in answers the phone's
+   * key, `deviceKey`, a new one for a phone without a valid key.
+   */
   routeOn(app, ['APIHOSTA'], {
     method: 'POST',
     url: '/sys/login',
@@ -142,23 +163,36 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const username = (body.username ?? '').trim()
       const password = body.password ?? ''
       const typed = (body.captcha ?? '').trim()
-      const address = addressKey(request.ip)
       // The picture is used up by this attempt whatever follows; the app fetches a new one after a refusal.
       const expected = ctx.captchas.take(body.uuid ?? '')
+      const named = db.prepare('SELECT userId FROM accounts WHERE username = ?').get(username) as
+        Pick<AccountRow, 'userId'> | undefined
+      const presented = devices.idOf(body.deviceKey ?? '')
+      const attempt: SignInAttempt = {
+        username,
+        address: addressKey(request.ip),
+        userId: named?.userId ?? null,
+        device: named !== undefined && presented !== null && devices.knows(named.userId, presented) ? presented : null,
+      }
 
-      return ctx.signInLimiter.inTurn(address, async () => {
-        const wait = ctx.signInLimiter.waitMs(username, address)
+      return ctx.signInLimiter.inTurn(SignInLimiter.laneOf(attempt), async () => {
+        const wait = ctx.signInLimiter.waitMs(attempt)
         if (wait > 0) return fail(tooManyFailures(wait))
         if (expected === undefined) return fail('验证码已失效')
         if (typed.toLowerCase() !== expected.toLowerCase()) return fail('验证码不正确')
 
         const account = db.prepare('SELECT userId, passwordHash FROM accounts WHERE username = ?').get(username) as
           Pick<AccountRow, 'userId' | 'passwordHash'> | undefined
+        const settle = ctx.signInLimiter.begin(attempt)
         const matches = await verifyPassword(password, account?.passwordHash ?? hashForUnknownAccount())
-        ctx.signInLimiter.finish(username, address, account !== undefined && matches)
+        settle(account !== undefined && matches)
         if (!account || !matches) return fail('账号或密码不正确')
+        // A phone keeps the device key it has; one without a valid key is given one.
+        const device =
+          presented !== null && body.deviceKey !== undefined ? { id: presented, key: body.deviceKey } : devices.issue()
+        devices.remember(account.userId, device.id)
         const { token, expire } = ctx.tokens.issue(account.userId)
-        return { code: 0, msg: 'success', token, expire }
+        return { code: 0, msg: 'success', token, expire, deviceKey: device.key }
       })
     },
   })
@@ -219,7 +253,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     url: '/app/Login/sendMsg/:phone/:kind',
     schema: { params: SMS_PARAMS, querystring: NOTHING },
     handler: async (request) => {
-      const refused = ctx.sms.send(request.params.phone, request.params.kind)
+      const refused = ctx.sms.send(request.params.phone, request.params.kind, addressKey(request.ip))
       if (refused === null) return ok()
       // The app counts the seconds down on its button, as after a code it was sent.
       return refused.wait === undefined ? fail(refused.msg) : { ...fail(refused.msg), data: { wait: refused.wait } }

@@ -1,8 +1,8 @@
 // Calls for development and automated journeys: a new order for the demo shop now, a rider now, the
 // sandbox payment of a deposit, the platform's answer to a withdrawal or a complaint, and the other side of
 // the chats (the customer, the rider, customer service) with a dropped connection, and the platform's
-// review of an onboarding application. They answer only on the
-// machine itself; from anywhere else they do not exist.
+// review of an onboarding application. They answer only on the machine itself, and only to its own pages
+// and tools, never to a page of another site open in its browser.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import Type from 'typebox'
 import {
@@ -28,9 +28,66 @@ import { complaintOf, reviewComplaint } from './complaints.js'
 import { applicationRecord, APPROVED, REJECTED, reviewApplication, type ApplicationRow } from './onboarding.js'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+export const ONLY_THIS_MACHINE = '只接受本机开发调用'
+export const ONLY_JSON = '开发调用只接受 application/json'
 
+/** The origin of an address, or null when it is none (`null`, a bare word). */
+function originOf(address: string): string | null {
+  try {
+    const { origin } = new URL(address)
+    return origin === 'null' ? null : origin
+  } catch {
+    return null
+  }
+}
+
+/** Whether the name a request was sent to is this machine: localhost, a 127/8 address or [::1]. */
+function isLoopbackName(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname.endsWith('.localhost') ||
+    hostname === '[::1]' ||
+    /^127(\.\d{1,3}){3}$/.test(hostname)
+  )
+}
+
+/**
+ * The origins a page of this server itself has: its public address, and the address the request was sent
+ * to when that names this machine (a page opened at localhost rather than 127.0.0.1, or through the
+ * development server's proxy). Another name that happens to lead here (a stranger's name pointed at
+ * 127.0.0.1) is no origin of this server.
+ */
+function ownOrigins(request: FastifyRequest): string[] {
+  const own = [originOf(origin(request))]
+  const host = request.headers.host
+  if (typeof host === 'string') {
+    const sentTo = originOf(`http://${host}`)
+    if (sentTo !== null && isLoopbackName(new URL(sentTo).hostname)) own.push(sentTo)
+  }
+  return own.filter((item) => item !== null)
+}
+
+/**
+ * The calls answer only on the machine itself; from anywhere else they do not exist. On the machine, a page
+ * of another site must not drive them through the browser: a request that says it comes from another origin
+ * (`Origin`) or another site (`Sec-Fetch-Site`) is refused, and a call with a body takes JSON only, which a
+ * form of another site cannot send without asking first.
+ */
 async function onThisMachine(request: FastifyRequest, reply: FastifyReply) {
   if (!LOOPBACK.has(request.ip)) return reply.callNotFound()
+  const from = request.headers.origin
+  const site = request.headers['sec-fetch-site']
+  const otherSite = site === 'cross-site' || site === 'same-site'
+  if (otherSite || (from !== undefined && !ownOrigins(request).includes(originOf(String(from)) ?? ''))) {
+    return reply.code(403).send(fail(ONLY_THIS_MACHINE))
+  }
+  if (request.method === 'POST') {
+    const type = String(request.headers['content-type'] ?? '')
+      .split(';')[0]
+      ?.trim()
+      .toLowerCase()
+    if (type !== 'application/json') return reply.code(415).send(fail(ONLY_JSON))
+  }
 }
 
 const ORDER_TYPE = [1, 2] as const

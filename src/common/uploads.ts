@@ -34,7 +34,7 @@ export interface UploadDeps {
 
 /** What the screen asks of an upload. */
 export interface UploadRequest {
-  /** The stored key whose value goes in the `token` header instead of the sign-in token. */
+  /** The stored key whose value goes in the `token` field instead of the sign-in token. */
   tokenKey?: StateKey
   onUploaded: (address: string) => void
 }
@@ -45,7 +45,8 @@ export interface Sender {
   queue: Queue
   clock: Timers
   url: string
-  headers: Record<string, string>
+  /** The form fields sent ahead of each picture. */
+  fields: Record<string, string>
 }
 
 function originOf(address: string): string | null {
@@ -57,11 +58,14 @@ function originOf(address: string): string | null {
 }
 
 /**
- * The upload's `token` header: the signed-in merchant's (or the key the screen names), so that the backend
- * counts the pictures against the account rather than against an address that other phones may share;
- * nothing when signed out, and nothing to an address on none of the app's own upload hosts.
+ * The upload's `token` form field: the signed-in merchant's (or the key the screen names), with every
+ * picture sent while signed in, so that the backend counts the pictures against the account and its shop
+ * rather than against an address that other phones may share; nothing when signed out, and nothing to an
+ * address on none of the app's own upload hosts. A field rather than the `token` header the other calls
+ * carry: a header of our own would make each upload from the phone shell, whose pages have an origin of
+ * their own, wait for a preflight, which an upload host need not answer; a form field keeps it simple.
  */
-export function uploadHeaders(deps: UploadDeps, url: string, tokenKey: StateKey = 'shopToken'): Record<string, string> {
+export function uploadFields(deps: UploadDeps, url: string, tokenKey: StateKey = 'shopToken'): Record<string, string> {
   const token = deps.queue.getText(tokenKey)
   const origin = originOf(url)
   const own = (['APIHOST', 'APIHOST1'] as const).some((host) => originOf(configText(deps.config, host)) === origin)
@@ -73,7 +77,7 @@ const senderOf = (deps: UploadDeps, url: string, tokenKey?: StateKey): Sender =>
   queue: deps.queue,
   clock: deps.clock,
   url,
-  headers: uploadHeaders(deps, url, tokenKey),
+  fields: uploadFields(deps, url, tokenKey),
 })
 
 /**
@@ -105,7 +109,8 @@ export async function sendPicture(sender: Sender, picture: PickedPicture): Promi
         url: sender.url,
         picture,
         field: 'file',
-        headers: sender.headers,
+        fields: sender.fields,
+        headers: {},
         timeoutMs: HTTP_TIMEOUT_MS,
       })
       ;({ status, retryAfter } = response)

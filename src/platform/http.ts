@@ -31,8 +31,10 @@ export const webHttp: Http = {
   },
 }
 
-export const uploadPicture: Pictures['upload'] = async ({ url, picture, field, headers, timeoutMs }) => {
+export const uploadPicture: Pictures['upload'] = async ({ url, picture, field, fields, headers, timeoutMs }) => {
   const form = new FormData()
+  // The fields first: the backend knows who sends the picture before the picture arrives.
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
   form.append(field, picture.data, picture.name)
   const response = await fetchWithTimeout(url, { method: 'POST', headers, body: form }, timeoutMs)
   try {

@@ -124,11 +124,16 @@ export interface Pictures {
    * go as picked.
    */
   fit?(picture: PickedPicture): Promise<PickedPicture>
-  /** A multipart POST of one file; resolves with whatever the server answered. */
+  /**
+   * A multipart POST of one file, the form's `fields` ahead of it; resolves with whatever the server
+   * answered. The app sends no `headers` with a picture (the sign-in goes in `fields`), so that an upload
+   * to another origin stays a simple request, without a preflight.
+   */
   upload(options: {
     url: string
     picture: PickedPicture
     field: string
+    fields: Record<string, string>
     headers: Record<string, string>
     timeoutMs: number
   }): Promise<UploadResponse>

@@ -5,6 +5,13 @@ import { configText } from '../../common/config'
 
 export const MY_TAB_ROUTE = '/pages/my/index'
 
+/**
+ * Where the phone keeps the device key the backend gave it at a sign-in. It names the phone, not the
+ * sign-in, so signing out keeps it: a phone the account signed in from before may still sign in while
+ * strangers' wrong passwords hold the account.
+ */
+export const DEVICE_KEY = 'deviceKey'
+
 export default class LoginPhone extends Screen {
   readonly state = reactive({
     phone: '',
@@ -26,7 +33,11 @@ export default class LoginPhone extends Screen {
   async fetchCaptcha(): Promise<void> {
     const uuid = this.app.queue.getUUID()
     this.state.uuid = uuid
-    const address = `${configText(this.app.config, 'APIHOST')}/captcha.jpg?uuid=${encodeURIComponent(uuid)}`
+    // With the phone's key its captchas are its own: others on the same network cannot push them out.
+    const device = this.deviceKey()
+    const address =
+      `${configText(this.app.config, 'APIHOST')}/captcha.jpg?uuid=${encodeURIComponent(uuid)}` +
+      (device ? `&device=${encodeURIComponent(device)}` : '')
     try {
       const picture = await this.app.platform.pictures.download(address, 60000)
       // A slow picture for an older uuid must not replace the one the next sign-in will be checked against.
@@ -57,9 +68,13 @@ export default class LoginPhone extends Screen {
       username: s.phone,
       captcha: s.captcha,
       uuid: s.uuid,
+      deviceKey: this.deviceKey(),
     })
     if (reply.code === 0) {
       queue.setData('shopToken', String(reply.token ?? ''))
+      if (typeof reply.deviceKey === 'string' && reply.deviceKey !== '') {
+        this.app.platform.storage.set(DEVICE_KEY, reply.deviceKey)
+      }
       this.app.ui.hideLoading()
       await new Promise<void>((resolve) => clock.setTimeout(resolve, 10))
       await this.loadAccount()
@@ -68,6 +83,12 @@ export default class LoginPhone extends Screen {
       this.app.ui.hideLoading()
       queue.showToast(String(reply.msg ?? ''))
     }
+  }
+
+  /** The device key this phone was given, or '' before its first sign-in. */
+  private deviceKey(): string {
+    const stored = this.app.platform.storage.get(DEVICE_KEY)
+    return typeof stored === 'string' ? stored : ''
   }
 
   async loadAccount(): Promise<void> {
