@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { cardAt, listed, scrollToCard } from './long-lists.js'
 import { openSignIn, signIn, test, title, top } from './support.js'
 
 test.setTimeout(120_000)
@@ -62,15 +63,24 @@ async function makeGoods(page: Page, request: APIRequestContext, stamp: string):
   return category
 }
 
-/** From now on the page keeps the fewest goods cards the list has held at any moment, as `fewestCards`. */
+/**
+ * From now on the page keeps the fewest goods the list has held at any moment, as `fewestCards`: the length of
+ * the whole list, which every goods card drawn tells through its row.
+ */
 async function countFewestCards(page: Page) {
   await page.evaluate(() => {
-    const held = () => document.querySelectorAll('[data-test="goods-card"]').length
+    const held = () =>
+      Number(
+        document.querySelector('[data-test="goods-card"]')?.closest('[aria-setsize]')?.getAttribute('aria-setsize') ??
+          0,
+      )
     const seen = window as unknown as { fewestCards: number }
     seen.fewestCards = held()
     new MutationObserver(() => (seen.fewestCards = Math.min(seen.fewestCards, held()))).observe(document.body, {
       childList: true,
       subtree: true,
+      attributes: true,
+      attributeFilter: ['aria-setsize'],
     })
   })
 }
@@ -108,13 +118,12 @@ test('the goods list keeping item 14 in view after its edit', async ({ page, req
 
   // Down the list until item 14, on page 2, is there; then it is brought to the middle of the screen.
   const list = screen.locator('.frame__page')
-  while ((await cards.count()) < 14) {
+  while ((await listed(screen)) < 14) {
     await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
     await page.waitForTimeout(200)
   }
-  const fourteenth = cards.nth(13)
-  const goodsId = await fourteenth.getAttribute('data-goods-id')
-  await fourteenth.evaluate((card) => card.scrollIntoView({ block: 'center' }))
+  await scrollToCard(screen, 'goods-card', 14)
+  const goodsId = await cardAt(screen, 'goods-card', 14).getAttribute('data-goods-id')
   const item = screen.locator(`[data-test="goods-card"][data-goods-id="${goodsId}"]`)
   await expect.poll(() => inView(page, item)).toBe(true)
   const scrolled = await list.evaluate((element) => element.scrollTop)
@@ -135,13 +144,13 @@ test('the goods list keeping item 14 in view after its edit', async ({ page, req
 
   // Back on the list: the rows reached are still there, item 14 where it was, with its new name.
   await expect(item.getByTestId('goods-card-name')).toHaveText(edited)
-  expect(await cards.count()).toBeGreaterThanOrEqual(14)
+  expect(await listed(screen)).toBeGreaterThanOrEqual(14)
   // Not for a moment back to page 1: a list cut short moves the screen away from the item, and only a
   // scroll to the bottom that happens to follow would bring it back.
   expect(await page.evaluate(() => (window as unknown as { fewestCards: number }).fewestCards)).toBeGreaterThanOrEqual(
     14,
   )
-  await expect(cards.nth(13)).toHaveAttribute('data-goods-id', String(goodsId))
+  await expect(cardAt(screen, 'goods-card', 14)).toHaveAttribute('data-goods-id', String(goodsId))
   expect(await inView(page, item)).toBe(true)
   expect(Math.abs((await list.evaluate((element) => element.scrollTop)) - scrolled)).toBeLessThanOrEqual(2)
   expect(errors).toEqual([])

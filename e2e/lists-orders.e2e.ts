@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { cardAt as rowCard, listed as listedRows, scrollToCard } from './long-lists.js'
 import { dialog, orderCard, pageErrors, placeOrder, startSignedIn, test, title, top } from './support.js'
 
 // The order centre as a long list: dozens of deliveries waiting, worked through far down the list. Placed
@@ -39,8 +40,19 @@ async function onWaitingDeliveries(page: Page) {
   await expect(cards(page).first()).toBeVisible()
 }
 
+/** The cards drawn: a long list draws only those near the screen. */
 function cards(page: Page): Locator {
   return top(page).getByTestId('order-card')
+}
+
+/** How many orders the list holds, drawn or not. */
+function listed(page: Page): Promise<number> {
+  return listedRows(top(page))
+}
+
+/** The card at a place in the list, 1 the first. */
+function cardAt(page: Page, place: number): Locator {
+  return rowCard(top(page), 'order-card', place)
 }
 
 function scroller(page: Page): Locator {
@@ -57,7 +69,7 @@ function listAsks(page: Page): URLSearchParams[] {
   return asked
 }
 
-/** Scrolls on down to the end of the list, as a finger does, until at least `count` cards are listed. */
+/** Scrolls on down to the end of the list, as a finger does, until at least `count` orders are listed. */
 async function scrollUntil(page: Page, count: number) {
   await expect
     .poll(
@@ -68,7 +80,7 @@ async function scrollUntil(page: Page, count: number) {
           await new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame)))
           element.scrollTo({ top: element.scrollHeight })
         })
-        return cards(page).count()
+        return listed(page)
       },
       { timeout: 30_000, intervals: [300, 600, 1000] },
     )
@@ -79,17 +91,17 @@ test('an order accepted on page 3 leaves the list where the merchant was', async
   const errors = pageErrors(page)
   await placeDeliveries(request, WAITING)
   await onWaitingDeliveries(page)
-  await expect(cards(page)).toHaveCount(10)
+  await expect.poll(() => listed(page)).toBe(10)
   await scrollUntil(page, 21)
 
   // A card of page 3, with the card after it, in the middle of the screen.
-  const acted = cards(page).nth(21)
+  await scrollToCard(top(page), 'order-card', 22)
+  const acted = cardAt(page, 22)
   const actedId = Number(await acted.getAttribute('data-order-id'))
-  const nextId = Number(await cards(page).nth(22).getAttribute('data-order-id'))
-  await acted.evaluate((element) => element.scrollIntoView({ block: 'center' }))
+  const nextId = Number(await cardAt(page, 23).getAttribute('data-order-id'))
   await expect(acted).toBeInViewport()
   const scrolledTo = await scroller(page).evaluate((element) => element.scrollTop)
-  const listed = await cards(page).count()
+  const reached = await listed(page)
 
   await acted
     .getByTestId('card-action')
@@ -101,13 +113,13 @@ test('an order accepted on page 3 leaves the list where the merchant was', async
   // Accepted, the order is being made: it has left 待接单.
   await expect(orderCard(page, actedId)).toHaveCount(0)
   // Every page reached is still listed, and the card after it stands where it stood.
-  expect(await cards(page).count()).toBeGreaterThanOrEqual(Math.min(listed - 1, 21))
+  expect(await listed(page)).toBeGreaterThanOrEqual(Math.min(reached - 1, 21))
   await expect(orderCard(page, nextId)).toBeInViewport()
   const now = await scroller(page).evaluate((element) => element.scrollTop)
   expect(Math.abs(now - scrolledTo)).toBeLessThan(400)
   // Nothing later takes the list back to its first page.
   await page.waitForTimeout(1500)
-  expect(await cards(page).count()).toBeGreaterThanOrEqual(21)
+  expect(await listed(page)).toBeGreaterThanOrEqual(21)
   expect(errors).toEqual([])
 })
 

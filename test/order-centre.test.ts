@@ -674,6 +674,67 @@ describe('order centre: the view', () => {
     ])
   })
 
+  it('shows an order as it is now once the list is read again', async () => {
+    const { backend, orders, screen, wrapper } = await mounted()
+    const actions = () =>
+      wrapper
+        .get('[data-order-id="22"]')
+        .findAll('[data-test=card-action]')
+        .map((b) => b.text())
+    expect(actions()).toEqual(['接单', '拒绝接单'])
+    orders[1]!.status = 6
+    backend.on('GET', 'APIHOSTA', LIST_PATH, (req) => listReply(orders, req.query))
+    await screen.onPullDownRefresh()
+    await flushPromises()
+    expect(actions()).toEqual(['退款', '制作完成', '补打小票'])
+    expect(wrapper.get('[data-order-id="22"] [data-test=card-status]').text()).toBe('制作中')
+  })
+
+  it('of a long list draws only the cards near the screen, each telling its place in the whole list', async () => {
+    const t = await openOrders({ orders: shopOrders(60) })
+    for (let page = 2; page <= 6; page++) {
+      t.screen.onReachBottom()
+      await settle(t.app)
+    }
+    // A page 800 px high whose list starts 120 px down, laid out as a browser would.
+    const page = document.createElement('main')
+    Object.defineProperty(page, 'clientHeight', { value: 800 })
+    Object.defineProperty(page, 'scrollHeight', { value: 60 * 300 })
+    document.body.append(page)
+    const layout = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const top = this === page.querySelector('.windowed__space') ? 120 - page.scrollTop : 0
+      return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) }
+    })
+    try {
+      t.app.nav.attachPage(t.app.nav.current!, page)
+      const wrapper = mount(OrderCentreView, { props: { screen: t.screen }, attachTo: page })
+      await flushPromises()
+      const drawn = () => wrapper.findAll('[aria-posinset]')
+      const places = () => drawn().map((row) => Number(row.attributes('aria-posinset')))
+      const spaces = () =>
+        wrapper.findAll('.windowed__space').map((space) => parseFloat(space.attributes('style')!.slice(7)))
+      expect(ids(t.screen)).toHaveLength(60)
+      // At the top, the first page's cards.
+      expect(places()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+      expect(new Set(drawn().map((row) => row.attributes('aria-setsize')))).toEqual(new Set(['60']))
+
+      // Scrolled far down: the cards around the screen instead, the rest still standing in by their height.
+      page.scrollTop = 9000
+      page.dispatchEvent(new Event('scroll'))
+      await flushPromises()
+      const middle = Math.floor((9000 - 120 + 400) / 300)
+      expect(places()).toContain(middle + 1)
+      expect(places().length).toBeLessThan(12)
+      const [before = 0, after = 0] = spaces()
+      expect(before + places().length * 300 + after).toBe(60 * 300)
+      const inView = t.screen.state.orderList[middle]!
+      expect(wrapper.find(`[data-test=order-card][data-order-id="${inView.orderId}"]`).exists()).toBe(true)
+      wrapper.unmount()
+    } finally {
+      layout.mockRestore()
+    }
+  })
+
   it('shows "暂无内容" for an empty list', async () => {
     const { wrapper } = await mounted([])
     expect(wrapper.find('[data-test=order-card]').exists()).toBe(false)

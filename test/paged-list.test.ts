@@ -36,12 +36,28 @@ function backend(options: { total?: number; limit?: number } = {}) {
   return b
 }
 
-function list(b: ReturnType<typeof backend>, extra: Partial<ListSource<Row>> = {}) {
+function list(b: ReturnType<typeof backend>, extra: Partial<ListSource<Row>> = {}, holder: { appends?: boolean } = {}) {
   const state = { page: 1, listed: false, rows: [] as Row[], total: 0 }
+  /** What the holder was handed: every set of the rows, and every page appended. */
+  const handed: string[] = []
   let clock = 0
   const pager = new PagedList<Row>(
     state,
-    { get: () => state.rows, set: (rows) => (state.rows = rows) },
+    {
+      get: () => state.rows,
+      set: (rows) => {
+        handed.push(`set ${rows.length}`)
+        state.rows = rows
+      },
+      ...(holder.appends
+        ? {
+            append: (rows: Row[]) => {
+              handed.push(`append ${rows.map((r) => r.id).join(',')}`)
+              state.rows.push(...rows)
+            },
+          }
+        : {}),
+    },
     {
       fetch: async (page, quiet) => {
         const q = b.q
@@ -68,6 +84,7 @@ function list(b: ReturnType<typeof backend>, extra: Partial<ListSource<Row>> = {
   return {
     state,
     pager,
+    handed,
     ids: () => state.rows.map((r) => r.id),
     advance: (ms: number) => (clock += ms),
   }
@@ -130,6 +147,24 @@ describe('paged list: reply order and supersession', () => {
     slow.resolve(b.reply(1, 'older'))
     await older
     expect(l.state.rows.every((r) => r.q === 'newer')).toBe(true)
+  })
+})
+
+describe('paged list: a holder that appends', () => {
+  it('is handed only the new rows of a next page; page 1 and a refresh still replace the rows at once', async () => {
+    const b = backend({ total: 20 })
+    const l = list(b, {}, { appends: true })
+    await l.pager.first()
+    // Page 2 comes shifted by a row added at the top meanwhile: row 10 again, which is not handed twice.
+    b.hold.set(2, deferred<Reply>())
+    const page2 = b.hold.get(2)!
+    l.pager.reachBottom()
+    page2.resolve({ code: 0, data: { list: range(10, 19).map((id) => ({ id, q: 'all' })), totalCount: 21 } })
+    await flush()
+    expect(l.ids()).toEqual(range(1, 19))
+    await l.pager.refresh()
+    expect(l.handed).toEqual(['set 10', `append ${range(11, 19).join(',')}`, 'set 20'])
+    expect(l.ids()).toEqual(range(1, 20))
   })
 })
 

@@ -10,6 +10,8 @@
 //   that is no merchant reaching the bottom, so the next page waits until the list has settled.
 // - A refresh (a timer, a pull-down, a return to the screen, an action on a row) asks again for every page the
 //   merchant has reached and swaps them in at once, so the rows reached and the row in view stay where they are.
+// - A next page is added to the rows already there: a screen that can append (`rows.append`) is handed only
+//   the new rows, so a list a thousand rows long costs each page what ten rows cost.
 import { nextTick } from 'vue'
 import { Latest } from './latest'
 import type { Reply } from './request'
@@ -47,6 +49,15 @@ export interface ListSource<Row> {
   now?(): number
 }
 
+/** Where a screen keeps its rows. */
+export interface RowsHolder<Row> {
+  get(): Row[]
+  /** The rows replaced: page 1, or every page of a refresh at once. */
+  set(rows: Row[]): void
+  /** The rows of a next page added at the end; without it the rows are set to the longer list. */
+  append?(rows: Row[]): void
+}
+
 /** What a reach-bottom did: asked for the next page, found the list complete, or had to wait. */
 export type ReachResult = 'asked' | 'end' | 'waiting'
 
@@ -76,7 +87,7 @@ export class PagedList<Row> {
 
   constructor(
     private readonly state: PageState,
-    private readonly rows: { get(): Row[]; set(rows: Row[]): void },
+    private readonly rows: RowsHolder<Row>,
     private readonly source: ListSource<Row>,
   ) {
     this.now = source.now ?? (() => Date.now())
@@ -144,9 +155,12 @@ export class PagedList<Row> {
     }
     const received = replies.map((data, i) => this.source.read(data as Record<string, unknown>, pages[i] ?? 1))
     const before = this.rows.get()
-    const rows = appending ? [...before, ...this.fresh(before, received[0] ?? [])] : this.joined(received)
-    if (rows.length < before.length) this.shortenedAt = this.now()
-    this.rows.set(rows)
+    if (appending) this.add(before, this.fresh(before, received[0] ?? []))
+    else {
+      const rows = this.joined(received)
+      if (rows.length < before.length) this.shortenedAt = this.now()
+      this.rows.set(rows)
+    }
     this.reached = last
     this.lastReceived = received[received.length - 1]?.length ?? 0
     s.listed = true
@@ -154,10 +168,26 @@ export class PagedList<Row> {
     await this.fill(current)
   }
 
+  /** A next page's new rows, after those listed. */
+  private add(listed: Row[], fresh: Row[]): void {
+    if (this.rows.append) this.rows.append(fresh)
+    else this.rows.set([...listed, ...fresh])
+  }
+
   /** The pages of a refresh as one list, each row once. */
   private joined(pages: Row[][]): Row[] {
+    const key = this.source.key
+    if (!key) return pages.flat()
+    const seen = new Set<string>()
     const rows: Row[] = []
-    for (const page of pages) rows.push(...this.fresh(rows, page))
+    for (const page of pages) {
+      for (const row of page) {
+        const id = key(row)
+        if (seen.has(id)) continue
+        seen.add(id)
+        rows.push(row)
+      }
+    }
     return rows
   }
 
@@ -165,7 +195,8 @@ export class PagedList<Row> {
   private fresh(listed: readonly Row[], page: Row[]): Row[] {
     const key = this.source.key
     if (!key) return page
-    const seen = new Set(listed.map(key))
+    const seen = new Set<string>()
+    for (const row of listed) seen.add(key(row))
     return page.filter((row) => !seen.has(key(row)))
   }
 

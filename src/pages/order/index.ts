@@ -10,7 +10,16 @@ import { Screen } from '../../app/screen'
 import { PagedList, rowsIn } from '../../common/paged-list'
 import type { Reply } from '../../common/request'
 import { TransportError } from '../../platform/types'
-import { DELIVERY, forCard, perform, PICK_UP, type ActionName, type GoodsLine, type Order } from './order'
+import {
+  DELIVERY,
+  forCard,
+  perform,
+  PICK_UP,
+  type ActionName,
+  type CardOrder,
+  type GoodsLine,
+  type Order,
+} from './order'
 
 export const LIST_PATH = '/admin/order/selectAllOrder'
 export const MARK_HANDLED_PATH = '/admin/ordermessage/allcheckOrderMessage'
@@ -56,7 +65,7 @@ export default class OrderCentre extends Screen {
     phone: '',
     userName: '',
     shopId: '' as number | string,
-    orderList: [] as Order[],
+    orderList: [] as CardOrder[],
     totalCount: 0,
     listed: false,
     show: false,
@@ -67,9 +76,16 @@ export default class OrderCentre extends Screen {
     newArrived: false,
   })
 
-  private readonly pager = new PagedList<Order>(
+  private readonly pager = new PagedList<CardOrder>(
     this.state,
-    { get: () => this.state.orderList, set: (rows) => (this.state.orderList = rows) },
+    {
+      get: () => this.state.orderList,
+      set: (rows) => (this.state.orderList = rows),
+      // A next page joins the cards listed; the list is not made anew for each page.
+      append: (rows) => {
+        this.state.orderList.push(...rows)
+      },
+    },
     {
       fetch: (page, quiet) => this.ask(page, quiet),
       read: (data, page) => {

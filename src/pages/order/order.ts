@@ -1,6 +1,7 @@
 // The order record as the order centre and the order detail read it: its statuses and labels, the masks
 // and the pick-up code, and the status actions — when each is offered, what it asks, what it sends and
 // what the merchant is told. Both screens go through here, so a card and the detail never disagree.
+import { markRaw } from 'vue'
 import type { Screen } from '../../app/screen'
 import { yuan } from '../../common/money'
 import type { Reply, VariantName } from '../../common/request'
@@ -145,9 +146,76 @@ export function firstPicture(goodsPicture: unknown): string {
   return pictures(goodsPicture)[0] ?? ''
 }
 
-/** The record as the order centre keeps it: pick-up code and phone already in their shown form. */
-export function forCard(order: Order): Order {
-  return { ...order, orderCode: pickUpCode(order.orderCode), phone: maskCustomerPhone(order.phone) }
+/** A goods line as its card shows it. */
+export interface CardLine {
+  line: GoodsLine
+  picture: string
+  refunded: boolean
+  /** Whether the line's own refund is offered. */
+  refundable: boolean
+  /** The guard name of the line's refund. */
+  refundKey: string
+}
+
+/** A status action as a card's button. */
+export interface CardButton extends ActionButton {
+  /** An action that moves the order on: the card's main kind of button. */
+  main: boolean
+  /** The guard name of the action on this order. */
+  key: string
+}
+
+/** What a card of the order centre shows, worked out once when the order arrives rather than at every draw. */
+export interface CardFace {
+  label: string
+  tone: LabelTone
+  late: string
+  pickUp: boolean
+  lines: CardLine[]
+  amount: string
+  buttons: CardButton[]
+}
+
+/** The record as the order centre keeps it: pick-up code and phone in their shown form, and its card's face. */
+export interface CardOrder extends Order {
+  face: CardFace
+}
+
+// The actions that move an order on are a card's main buttons; refunds, rejects and reprints are outlined.
+const MAIN_ACTIONS: ReadonlySet<ActionName> = new Set<ActionName>([
+  'jiedan',
+  'finish',
+  'finishs',
+  'peisong',
+  'succOrder',
+])
+
+export function cardFace(order: Order): CardFace {
+  return {
+    label: statusLabel(order),
+    tone: labelTone(order),
+    late: lateMark(order),
+    pickUp: is(order.orderType, PICK_UP),
+    lines: (order.orderGoodsList ?? []).map((line) => ({
+      line,
+      picture: firstPicture(line.goodsPicture),
+      refunded: lineRefunded(line),
+      refundable: offered('goodsTui', order, 'centre', line),
+      refundKey: actionKey('goodsTui', order, line),
+    })),
+    amount: yuan(order.payMoney),
+    buttons: buttons(order, 'centre').map((button) => ({
+      ...button,
+      main: MAIN_ACTIONS.has(button.action),
+      key: actionKey(button.action, order),
+    })),
+  }
+}
+
+export function forCard(order: Order): CardOrder {
+  const shown = { ...order, orderCode: pickUpCode(order.orderCode), phone: maskCustomerPhone(order.phone) }
+  // The face is read, never changed: a new one comes with the order's next copy from the backend.
+  return { ...shown, face: markRaw(cardFace(shown)) }
 }
 
 export function lineRefunded(line: GoodsLine): boolean {

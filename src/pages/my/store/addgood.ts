@@ -124,7 +124,13 @@ export default class GoodsList extends Screen {
   private lastPageSize = 0
   private readonly pager = new PagedList<ListedGoods>(
     this.state,
-    { get: () => this.state.goodsList, set: (rows) => (this.state.goodsList = rows) },
+    {
+      get: () => this.state.goodsList,
+      set: (rows) => (this.state.goodsList = rows),
+      append: (rows) => {
+        this.state.goodsList.push(...rows)
+      },
+    },
     {
       // The criteria are read as each page is asked for: a next page asks with those of its page 1.
       fetch: (page, quiet) => {
