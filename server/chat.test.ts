@@ -441,6 +441,84 @@ describe('the customer-service conversation', () => {
   })
 })
 
+describe('the frames of one channel', () => {
+  type Server = Awaited<ReturnType<typeof chatServer>>
+  const rooms: [string, (server: Server) => Promise<{ path: string; frame: (content: string) => Frame }>][] = [
+    [
+      'an order room',
+      async (server) => ({
+        path: `/ws/order/${server.orders.plain}`,
+        frame: (content) => orderFrame(server.orders.plain, { content }),
+      }),
+    ],
+    [
+      'the customer-service conversation',
+      async (server) => {
+        const { chatId } = (await server.post('/api1/app/chats/save', { userId: USER, storeId: '0' })).data
+        return {
+          path: `/ws/service/${USER}`,
+          frame: (content) => ({ userId: USER, content, chatId, type: 1, storeId: '0', sendType: '1' }),
+        }
+      },
+    ],
+  ]
+
+  it.each(rooms)(
+    'in %s are taken 20 at once, then 5 a second; the rest are refused, stored nowhere and told to no one',
+    async (_, roomOf) => {
+      const server = await chatServer()
+      const room = await roomOf(server)
+      const [writer, beside] = [await server.open(room.path), await server.open(room.path)]
+      const before = server.stored()
+      /** Sends `count` frames at once; answers what each was answered, in order. */
+      const flood = async (count: number, label: string) => {
+        for (let i = 0; i < count; i++) writer.send(room.frame(`${label}${i}`))
+        const answers = await Promise.all(Array.from({ length: count }, () => writer.next()))
+        return answers.map((frame) => (frame.type === 'message' ? 'stored' : frame))
+      }
+      const refused = { type: 'refused', msg: '发送过于频繁' }
+      const expected = (taken: number, count: number) =>
+        Array.from({ length: count }, (_, i) => (i < taken ? 'stored' : refused))
+
+      // 1,000 frames in one moment: the burst is stored, the first ones sent, and every other one is refused.
+      expect(await flood(1000, '第')).toEqual(expected(20, 1000))
+      expect(server.stored()).toBe(before + 20)
+      const told = await Promise.all(Array.from({ length: 20 }, () => beside.next()))
+      expect(told.map((frame) => (frame.message as { content: string }).content)).toEqual(
+        Array.from({ length: 20 }, (_, i) => `第${i}`),
+      )
+
+      // A second later five more go; after a long pause no more than the burst.
+      server.clock.now += 1000
+      expect(await flood(10, '再')).toEqual(expected(5, 10))
+      server.clock.now += 10 * 60_000
+      expect(await flood(25, '又')).toEqual(expected(20, 25))
+      expect(server.stored()).toBe(before + 45)
+
+      // The other channel of the room has its own allowance, and was told only what was stored.
+      await Promise.all(Array.from({ length: 25 }, () => beside.next()))
+      beside.send(room.frame('另一台'))
+      expect(await beside.next()).toMatchObject({ type: 'message', message: { content: '另一台' } })
+      expect(beside.unread).toBe(0)
+    },
+  )
+
+  it("never limits the other side, which speaks through the backend's own calls", async () => {
+    const server = await chatServer()
+    const { plain } = server.orders
+    const channel = await server.open(`/ws/order/${plain}`)
+    for (let i = 0; i < 60; i++) {
+      expect(await server.dev(`/dev/chats/order/${plain}`, { from: 'user', content: `顾客${i}` })).toMatchObject({
+        code: 0,
+      })
+    }
+    const heard = await Promise.all(Array.from({ length: 60 }, () => channel.next()))
+    expect(heard.every((frame) => frame.type === 'message')).toBe(true)
+    channel.send(orderFrame(plain))
+    expect(await channel.next()).toMatchObject({ type: 'message', message: { shopId: SHOP } })
+  })
+})
+
 describe('the development calls of the chats', () => {
   it("speak for the customer and the rider, list everything said, and refuse a rider the order doesn't have", async () => {
     const server = await chatServer()

@@ -1,7 +1,7 @@
 // The chats: each order's room, where the shop talks with the order's customer and its rider, and each
 // merchant's conversation with the platform's customer service. Messages are stored here, and every open
-// channel of a room hears of each one stored, whoever wrote it. A channel carries no history: the app
-// reloads the room from the history call whenever its channel says something happened.
+// channel of a room is sent each one stored, whoever wrote it. Each frame the app sends is answered on its
+// channel, in order: by the message once stored, or by a refusal saying why not.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SignedIn, Tokens } from './auth.js'
@@ -19,6 +19,13 @@ export const MAX_CHAT_TEXT = 2000
 export const KEEP_ALIVE_MS = 25_000
 /** A room's history as the app reads it: the newest messages, at most this many. */
 export const MAX_HISTORY = 1000
+/**
+ * The frames one channel may send: a burst of FRAME_BURST at once, then FRAME_RATE a second. A merchant
+ * writes one message at a time and waits for it to show, so only a script reaches it; past it a frame is
+ * refused ("发送过于频繁") and neither stored nor sent to anyone.
+ */
+export const FRAME_RATE = 5
+export const FRAME_BURST = 20
 /** The close code of a channel the backend ends (the development drop, a lapsed sign-in). */
 const GOING_AWAY = 1001
 const POLICY = 1008
@@ -44,6 +51,7 @@ export const REFUSED = {
   noShop: '店铺不存在',
   expired: 'token失效，请重新登录',
   failed: '服务器开小差了，请稍后再试',
+  tooFrequent: '发送过于频繁',
 } as const
 
 export interface ChatMessageRow {
@@ -129,6 +137,9 @@ interface Channel {
   token: string
   /** Whether the socket answered since the last ping. */
   alive: boolean
+  /** The frames the channel may still send now, and when that was counted (the server's clock). */
+  allowance: number
+  countedAt: number
 }
 
 type Checked = { content: string } | { refused: string }
@@ -490,9 +501,30 @@ export class Chats {
     return this.options.db
   }
 
+  /**
+   * Counts one frame against the channel's allowance, which grows back at FRAME_RATE a second up to
+   * FRAME_BURST; false when none is left. A clock set back grows nothing.
+   */
+  private take(channel: Channel): boolean {
+    const now = this.options.now()
+    const grown = (Math.max(0, now - channel.countedAt) * FRAME_RATE) / 1000
+    channel.allowance = Math.min(FRAME_BURST, channel.allowance + grown)
+    channel.countedAt = now
+    if (channel.allowance < 1) return false
+    channel.allowance -= 1
+    return true
+  }
+
   /** Opens a channel on a room for a socket whose handshake was signed in with the token. */
   join(room: Room, socket: ChatSocket, token: string): void {
-    const channel: Channel = { room, socket, token, alive: true }
+    const channel: Channel = {
+      room,
+      socket,
+      token,
+      alive: true,
+      allowance: FRAME_BURST,
+      countedAt: this.options.now(),
+    }
     const key = keyOf(room)
     const open = this.rooms.get(key) ?? new Set<Channel>()
     open.add(channel)
@@ -665,6 +697,11 @@ export class Chats {
 
   /** A frame from the app: stored when all it names belongs to the channel's sign-in, refused otherwise. */
   private receive(channel: Channel, data: unknown, isBinary: boolean): void {
+    // Every frame counts, a refused one too: looking at it costs the same.
+    if (!this.take(channel)) {
+      this.refuse(channel, REFUSED.tooFrequent)
+      return
+    }
     const account = this.options.tokens.accountOf(channel.token)
     if (!account) {
       this.refuse(channel, REFUSED.expired)

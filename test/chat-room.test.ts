@@ -305,10 +305,11 @@ describe('order chat: the channel', () => {
 })
 
 describe('order chat: sending', () => {
-  it('sends the typed text as the order’s frame and clears it once sent; the backend’s echo adds it', async () => {
+  it('sends the typed text as the order’s frame; the backend’s echo adds it and clears the input', async () => {
     const t = await openedRoom()
     t.screen.state.content = ' '
-    await t.screen.sendText()
+    const sending = t.screen.sendText()
+    await settle(t.app)
     expect(t.socket().sent.map((text) => JSON.parse(text) as unknown)).toEqual([
       { content: ' ', messageType: 1, shopId: 42, ordersId: '101', userId: 7 },
     ])
@@ -319,8 +320,11 @@ describe('order chat: sending', () => {
       'ordersId',
       'userId',
     ])
-    expect(t.screen.state.content).toBe('')
+    // Not sent until the backend took it.
+    expect(t.screen.state.content).toBe(' ')
     t.carry(own(1, ' '))
+    await sending
+    expect(t.screen.state.content).toBe('')
     await later(t, 1000)
     expect(t.reads()).toHaveLength(1)
     expect(t.screen.state.ListItem.map((m) => m.content)).toEqual([' '])
@@ -336,6 +340,35 @@ describe('order chat: sending', () => {
     await t.screen.sendText()
     expect(t.screen.state.content).toBe('马上到')
     expect(t.platform.dialogs.toasts).toEqual(['发送失败，请重试'])
+  })
+
+  it.each<[string, (t: Room) => void, string, string[], string[]]>([
+    [
+      'its echo, a customer’s message coming first',
+      (t) => [t.carry(customer(1, '好的')), t.carry(own(2, '马上到'))],
+      '',
+      [],
+      ['好的', '马上到'],
+    ],
+    [
+      'a refusal, a customer’s message coming first',
+      (t) => [t.carry(customer(1, '好的')), t.socket().message('{"type":"refused","msg":"发送过于频繁"}')],
+      '马上到',
+      ['发送过于频繁'],
+      ['好的'],
+    ],
+    ['the channel dropping after it went', (t) => t.socket().close(), '', [], []],
+    ['no answer in 10 s', () => vi.advanceTimersByTime(1), '', [], []],
+  ])('keeps or clears the typed text by the answer to it: %s', async (_, answer, left, toasts, shown) => {
+    const t = await openedRoom()
+    t.screen.state.content = '马上到'
+    const sending = t.screen.sendText()
+    await later(t, 9999)
+    expect(t.screen.state.content).toBe('马上到')
+    answer(t)
+    await sending
+    expect([t.screen.state.content, t.platform.dialogs.toasts]).toEqual([left, toasts])
+    expect(t.screen.state.ListItem.map((m) => m.content)).toEqual(shown)
   })
 
   it('refuses an empty text', async () => {

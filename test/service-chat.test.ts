@@ -77,6 +77,18 @@ async function openedChat(options: Parameters<typeof openChat>[0] = {}): Promise
 }
 
 const sentFrames = (t: TestApp) => t.platform.sockets.last!.sent.map((text) => JSON.parse(text) as unknown)
+/** The backend's answer to the frame last sent: its echo as the merchant's message, or a refusal. */
+const answer = (t: TestApp, kind: 'echo' | 'refused') => {
+  const socket = t.platform.sockets.last!
+  const frame = JSON.parse(socket.sent.at(-1)!) as { type: number; content: string }
+  socket.message(
+    JSON.stringify(
+      kind === 'echo'
+        ? { type: 'message', message: message({ id: socket.sent.length, type: frame.type, content: frame.content }) }
+        : { type: 'refused', msg: '发送过于频繁' },
+    ),
+  )
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -268,11 +280,21 @@ describe('service chat: the list', () => {
 })
 
 describe('service chat: sending', () => {
-  it('sends text as the conversation’s frame, clearing it only once sent', async () => {
+  it('sends text as the conversation’s frame, clearing it only once the backend took it', async () => {
     const t = await openedChat()
     t.screen.state.content = '你好'
-    await t.screen.sendText()
-    expect(sentFrames(t)).toEqual([{ userId: 7, content: '你好', chatId: 88, type: 1, storeId: '0', sendType: '1' }])
+    let sending = t.screen.sendText()
+    await settle(t.app)
+    answer(t, 'refused')
+    await sending
+    expect([t.screen.state.content, t.platform.dialogs.toasts]).toEqual(['你好', ['发送过于频繁']])
+    sending = t.screen.sendText()
+    await settle(t.app)
+    answer(t, 'echo')
+    await sending
+    expect(sentFrames(t)).toEqual(
+      Array(2).fill({ userId: 7, content: '你好', chatId: 88, type: 1, storeId: '0', sendType: '1' }),
+    )
     expect(Object.keys(sentFrames(t)[0] as object)).toEqual([
       'userId',
       'content',
@@ -286,7 +308,7 @@ describe('service chat: sending', () => {
     t.platform.sockets.last!.sendsFail = true
     t.screen.state.content = '再来'
     await t.screen.sendText()
-    expect([t.screen.state.content, t.platform.dialogs.toasts]).toEqual(['再来', ['发送失败，请重试']])
+    expect([t.screen.state.content, t.platform.dialogs.toasts.at(-1)]).toEqual(['再来', '发送失败，请重试'])
   })
 
   it('uploads a picture to the main host and sends it alone', async () => {
@@ -344,9 +366,15 @@ describe('service chat: sending', () => {
       await send(t.screen)
       expect(t.screen.state[shown]).toBe(true)
       socket.sendsFail = false
-      await send(t.screen)
-      expect(sentFrames(t)).toEqual([{ userId: 7, chatId: 88, storeId: '0', sendType: '1', ...frame }])
-      expect([t.screen.state[shown], t.screen.state.content]).toEqual([false, '别丢'])
+      for (const kind of ['refused', 'echo'] as const) {
+        const sending = send(t.screen)
+        await settle(t.app)
+        answer(t, kind)
+        await sending
+        expect(t.screen.state[shown], kind).toBe(kind === 'refused')
+      }
+      expect(sentFrames(t)).toEqual(Array(2).fill({ userId: 7, chatId: 88, storeId: '0', sendType: '1', ...frame }))
+      expect(t.screen.state.content).toBe('别丢')
     },
   )
 

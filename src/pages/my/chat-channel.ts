@@ -4,7 +4,8 @@
 // as it comes. On joining, the backend says the room's newest message id: only when the room holds less
 // than that (something was said while it had no channel) is the history read again, from the newest message
 // held. Messages are kept once each, in the order of their ids. A channel the backend drops while the room is
-// in front is opened again.
+// in front is opened again. The backend answers each frame the merchant sends, in order: with its echo once
+// stored, or with a refusal saying why not (too many at once among them); only a frame it took counts as sent.
 import { markRaw, onBeforeUnmount, onMounted, ref, reactive, watch, type Ref } from 'vue'
 import type { AppServices } from '../../app/services'
 import { TransportError, type Socket } from '../../platform/types'
@@ -17,6 +18,8 @@ export const EMPTY_MESSAGE_TEXT = '请输入聊天内容'
 
 /** A channel that has not opened by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 15_000
+/** A frame handed to the channel that the backend has neither echoed nor refused by then counts as sent. */
+export const ANSWER_TIMEOUT_MS = 10_000
 /** After a drop, the first new attempt waits this long; each failed one doubles the wait up to the cap. */
 export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 10_000
@@ -83,6 +86,16 @@ const newestOf = (messages: readonly HeldMessage[]) => messages.reduce((most, m)
 type Frame =
   { type: 'message'; message: unknown } | { type: 'joined'; newestId: number } | { type: 'refused'; msg: string }
 
+/**
+ * Whether a record is one the shop wrote: customer service's conversation says so by `sendType` 1, an order's
+ * room by the shop's id, which only the shop's messages carry.
+ */
+function writtenByShop(record: unknown): boolean {
+  const { sendType, shopId } = record as Record<string, unknown>
+  if (sendType !== undefined) return Number(sendType) === 1
+  return shopId !== undefined && shopId !== null && shopId !== ''
+}
+
 function frameOf(text: string): Frame | null {
   let frame: unknown
   try {
@@ -126,6 +139,8 @@ export class ChatChannel<M extends HeldMessage = HeldMessage> {
   /** Counts the times the held messages were replaced, so that a page read for the ones before is dropped. */
   private generation = 0
   private readonly ids = new Set<number>()
+  /** The frames sent on the current channel that the backend has not answered yet, the oldest first. */
+  private answers: ((taken: boolean) => void)[] = []
 
   /** `retrying`: the channel was dropped and is being opened again, for the view to say so. */
   readonly status = reactive({ retrying: false })
@@ -172,6 +187,7 @@ export class ChatChannel<M extends HeldMessage = HeldMessage> {
     const socket = this.socket
     this.socket = null
     this.unjoin()
+    this.letAnswersGo()
     this.state.connected = false
     this.state.connecting = false
     this.hideOwnLoading()
@@ -187,23 +203,48 @@ export class ChatChannel<M extends HeldMessage = HeldMessage> {
   }
 
   /**
-   * Sends one frame as JSON text. True once it was handed to the open channel (the backend's echo adds it to
-   * the room); false, and "发送失败，请重试" said, when it could not go.
+   * Sends one frame as JSON text. True once the backend took it (its echo adds it to the room), or when the
+   * channel went away after the frame went out (a new channel brings it if it was kept); false when the
+   * backend refused it (its reason is said), or, with "发送失败，请重试" said, when it could not go.
    */
   async send(frame: Record<string, unknown>): Promise<boolean> {
     const socket = this.socket
-    let sent = false
     if (socket && this.state.connected) {
+      // Expected before the frame goes: the answer may come before the hand-over is done.
+      const answer = this.expectAnswer()
       try {
         await socket.send(JSON.stringify(frame))
-        sent = true
+        return await answer.taken
       } catch {
-        sent = false
+        answer.cancel()
       }
     }
-    if (this.ended) return sent
-    if (!sent) this.app.queue.showToast(SEND_FAILED_TEXT)
-    return sent
+    if (!this.ended) this.app.queue.showToast(SEND_FAILED_TEXT)
+    return false
+  }
+
+  private expectAnswer(): { taken: Promise<boolean>; cancel: () => void } {
+    let settle: (taken: boolean) => void = () => undefined
+    const taken = new Promise<boolean>((resolve) => {
+      const timer = this.app.clock.setTimeout(() => settle(true), ANSWER_TIMEOUT_MS)
+      settle = (value) => {
+        this.app.clock.clearTimeout(timer)
+        this.answers = this.answers.filter((waiting) => waiting !== settle)
+        resolve(value)
+      }
+    })
+    this.answers.push(settle)
+    return { taken, cancel: () => settle(false) }
+  }
+
+  /** The backend answered the oldest frame it had not answered yet. */
+  private answered(taken: boolean): void {
+    this.answers[0]?.(taken)
+  }
+
+  /** The channel went away: what went out on it counts as sent. */
+  private letAnswersGo(): void {
+    for (const settle of [...this.answers]) settle(true)
   }
 
   /**
@@ -387,13 +428,15 @@ export class ChatChannel<M extends HeldMessage = HeldMessage> {
     const frame = frameOf(text)
     if (frame === null) return
     if (frame.type === 'refused') {
-      // The backend did not keep a message it was sent: the merchant learns why.
+      // The backend did not keep a message it was sent: the merchant learns why, and keeps what they wrote.
       this.app.queue.showToast(frame.msg)
+      this.answered(false)
     } else if (frame.type === 'joined') {
       this.joinedAt = frame.newestId
       this.synced = false
       this.sync()
     } else {
+      if (writtenByShop(frame.message)) this.answered(true)
       const message = this.options.prepare(frame.message)
       if (message === null) return
       this.add([message], 'end')
@@ -406,6 +449,7 @@ export class ChatChannel<M extends HeldMessage = HeldMessage> {
     if (socket !== this.socket) return
     this.socket = null
     this.unjoin()
+    this.letAnswersGo()
     const wasOpen = this.socketOpened
     this.state.connected = false
     this.state.connecting = false
