@@ -208,7 +208,9 @@ describe('earnings statistics', () => {
     await settle(t.app)
     const view = mount(EarningsView, { props: { screen: t.screen } })
     expect(t.backend.calls(LIST_PATH).map((r) => r.query.page)).toEqual(asked)
-    expect(view.findAll('[data-test=earning-order]')).toHaveLength(total)
+    // The list draws only the rows near the screen, and tells how many it holds in all.
+    expect(t.screen.state.orderList).toHaveLength(total)
+    expect(view.get('[aria-setsize]').attributes('aria-setsize')).toBe(String(total))
   })
 
   it('asks later pages for the same shop, and back from an order keeps the pages reached', async () => {

@@ -31,7 +31,7 @@ const unnamed = new WeakMap<object, string>()
 let unnamedCount = 0
 
 /** A row's identity: its id where the backend gives one. */
-function keyOf(row: { id?: unknown }): string {
+export function keyOf(row: { id?: unknown }): string {
   if (typeof row.id === 'number' || (typeof row.id === 'string' && row.id !== '')) return `id:${row.id}`
   let key = unnamed.get(row)
   if (key === undefined) {
@@ -70,7 +70,11 @@ export abstract class LedgerScreen<Row extends { id?: unknown }> extends Screen<
 
   protected readonly pager: PagedList<Row> = new PagedList<Row>(
     this.state,
-    { get: () => this.state.list, set: (rows) => (this.state.list = rows) },
+    {
+      get: () => this.state.list,
+      set: (rows) => (this.state.list = rows),
+      append: (rows) => void this.state.list.push(...rows),
+    },
     {
       fetch: (page, quiet) =>
         (quiet ? this.app.request.quiet : this.app.request)[this.variant](this.path, {
