@@ -79,15 +79,17 @@ const leaflet = withImports(
 )
 for (const file of start) leaflet.delete(file)
 
-// Each registered screen.
+// Each registered screen: the tabs in the registry's own entries (not the tab bar's list after them), the
+// others in the table of screens fetched when first needed. Each with its route and the module its
+// controller is imported from (`../pages/…`, beside its view).
 const registry = readFileSync(join(root, 'src', 'app', 'pages.ts'), 'utf8')
-// The registry's own entries, not the tab bar's list after it.
-const pages = registry.slice(registry.indexOf('export const PAGES'), registry.indexOf('export const TABS'))
-// Each entry's route and the module its controller is imported from (`../pages/…`, beside its view).
-const screens = [...pages.matchAll(/route: '([^']+)'[\s\S]*?import\('\.\.\/([^']+)'\)/g)].map((m) => ({
-  route: m[1] ?? '',
-  module: `src/${m[2] ?? ''}`,
-}))
+const entries = registry.slice(registry.indexOf('const ENTRIES'), registry.indexOf('export const TABS'))
+const later = readFileSync(join(root, 'src', 'app', 'screens.ts'), 'utf8')
+const screens = [
+  ...entries.matchAll(/route: '([^']+)'[^{}]*?import\('\.\.\/([^']+)'\)/g),
+  ...later.matchAll(/'([^']+)': screen\(\s*\(\) => import\('\.\.\/([^']+)'\)/g),
+].map((m) => ({ route: m[1] ?? '', module: `src/${m[2] ?? ''}` }))
+if (screens.length === 0) problems.push('no screen was found in the page registry')
 console.log(`\nScreens, fetched when first opened (budget ${SCREEN_BUDGET_KB} KB each)`)
 const opened = new Set<string>()
 for (const { route, module } of screens) {
