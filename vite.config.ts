@@ -147,7 +147,30 @@ export default defineConfig(({ command }) => ({
   // options API, which the start screen would otherwise download and parse for nothing. The tests keep it,
   // as the test utilities mount through it.
   define: command === 'build' ? { __VUE_OPTIONS_API__: false } : {},
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // On a phone network every file costs a round of headers: the small modules that every screen uses (and
+    // the registry) come in one file with the start-up code, and the home page in one with its view, instead
+    // of a dozen files of a few hundred bytes each.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'kit',
+              test: /[\\/]src[\\/](app[\\/](screen|pages)|common[\\/](latest|money|lazy|logo|config|gate|last-seen))\.ts$/,
+            },
+            {
+              name: 'home',
+              test: /[\\/]src[\\/]pages[\\/]index[\\/]index\.(ts|vue)/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     projects: [
       {

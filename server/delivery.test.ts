@@ -52,7 +52,6 @@ describe('each kind of reply carries the headers it needs, and no more', () => {
     ['the page', '/', {
       'content-security-policy': /^default-src 'self';.*frame-ancestors 'none'$/,
       'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-resource-policy': 'same-origin',
       'referrer-policy': 'no-referrer',
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',

@@ -94,13 +94,12 @@ const TEXT_FILE = /(\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)|\/)$/
 type Kind = 'page' | 'file' | 'reply'
 
 /**
- * The app's page, besides its policy: no other window, frame or site reaches into it, and it names itself to
- * no one it links to. X-Frame-Options is for web views older than the policy's frame-ancestors.
+ * The app's page, besides its policy: no other window or frame reaches into it, and it names itself to no one
+ * it links to. X-Frame-Options is for web views older than the policy's frame-ancestors. A resource policy
+ * would do nothing for a page opened as a page, and every byte here rides on each start.
  */
 const PAGE_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-resource-policy': 'same-origin',
-  'origin-agent-cluster': '?1',
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
