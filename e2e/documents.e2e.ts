@@ -23,12 +23,12 @@ test('关于我们 shows its colours, centred title and sizes, and nothing pinne
   const about = top(page).getByTestId('document')
   const heading = about.getByRole('heading', { name: '关于Tarnlo' })
   await expect(heading).toHaveCSS('text-align', 'center')
-  await expect(heading).toHaveCSS('color', 'rgb(255, 106, 0)')
+  await expect(heading).toHaveCSS('color', 'rgb(194, 65, 12)')
   await expect(heading).toHaveCSS('font-size', '20px')
   const paragraphs = about.locator('p')
   await expect(paragraphs.first()).toHaveCSS('text-indent', '28px')
   const phrase = paragraphs.first().getByText('本地生活外卖平台', { exact: true })
-  await expect(phrase).toHaveCSS('color', 'rgb(255, 106, 0)')
+  await expect(phrase).toHaveCSS('color', 'rgb(194, 65, 12)')
   await expect(phrase).toHaveCSS('font-weight', '700')
 
   // The hotline stays in the text, inside the document's card and off the screen's bottom edge, without the
@@ -36,7 +36,7 @@ test('关于我们 shows its colours, centred title and sizes, and nothing pinne
   const hotline = paragraphs.filter({ hasText: '客服热线' })
   await expect(hotline).toHaveCSS('position', 'static')
   await expect(hotline).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
-  await expect(hotline.getByText('400-800-0000')).toHaveCSS('color', 'rgb(228, 57, 60)')
+  await expect(hotline.getByText('400-800-0000')).toHaveCSS('color', 'rgb(198, 40, 40)')
   const [line, card] = await Promise.all([hotline.boundingBox(), about.boundingBox()])
   expect(line && card && line.y + line.height <= card.y + card.height).toBe(true)
   expect(line && line.y + line.height < (page.viewportSize()?.height ?? 0) - 1).toBe(true)

@@ -7,8 +7,9 @@ test('the app opens on 首页 with its three tabs', async ({ page }) => {
   const tabs = page.getByRole('tab')
   await expect(tabs).toHaveText(['首页', '订单', '我的'])
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
-  await expect(page.getByRole('tab', { name: '首页' })).toHaveCSS('color', 'rgb(0, 217, 50)')
-  await expect(page.getByRole('tab', { name: '订单' })).toHaveCSS('color', 'rgb(153, 153, 153)')
+  // The tab labels in the readable green and grey of the theme (the brand green stays for fills).
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveCSS('color', 'rgb(0, 128, 31)')
+  await expect(page.getByRole('tab', { name: '订单' })).toHaveCSS('color', 'rgb(112, 112, 112)')
   await expect(title(page)).toHaveText('首页')
   // Signed out, the dashboard offers sign-in and shows no figures.
   await expect(top(page).getByTestId('login')).toHaveText('登录')

@@ -179,6 +179,15 @@ describe('order chat: the channel', () => {
     expect(t.platform.dialogs.toasts).toEqual(['内容过长'])
   })
 
+  it('tells a screen reader of each message as it comes in live, once, and of one’s own as sent', async () => {
+    const t = await openedRoom([customer(1)])
+    t.carry(customer(2))
+    t.carry(customer(2))
+    t.carry(own(3, '好的'))
+    await later(t, 1000)
+    expect(t.platform.dialogs.announced).toEqual(['收到新消息', '消息已发送'])
+  })
+
   it('opens a dropped channel again while shown: after 1 s, doubling to 10 s while it keeps failing', async () => {
     const t = await openedRoom()
     t.socket().close()

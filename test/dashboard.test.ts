@@ -286,6 +286,8 @@ describe('open and close', () => {
     ])
     expect(t.backend.calls(SHOP_PATH)).toHaveLength(1)
     expect(screen.state.shop.putawayFlag).toBe(saved)
+    // The new state is read out, as the switch shows no toast.
+    expect(t.platform.dialogs.announced).toEqual([saved ? '已打烊' : '营业中'])
   })
 
   it('"取消" leaves the shop open', async () => {
@@ -309,6 +311,7 @@ describe('open and close', () => {
     expect(t.platform.dialogs.toasts).toEqual(['有未完成的订单'])
     expect(t.backend.calls(SHOP_PATH)).toHaveLength(1)
     expect(screen.state.shop.putawayFlag).toBe(0)
+    expect(t.platform.dialogs.announced).toEqual([])
   })
 
   it('a double tap saves once, and the picture is busy until the answer', async () => {

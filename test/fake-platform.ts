@@ -133,6 +133,11 @@ export class FakeDialogs implements Dialogs {
   hideLoading() {
     this.loading = null
   }
+  /** What was read out to a screen reader besides the toasts. */
+  readonly announced: string[] = []
+  announce(text: string) {
+    this.announced.push(text)
+  }
 }
 
 export class FakePictures implements Pictures {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper } from '@vue/test-utils'
 import { PAGES, type PageEntry } from '../src/app/pages'
 import { route } from '../src/app/navigator'
 import OrderDetail, { dragPosition, isTap, RIDER_PICTURE, UNREAD_POLL_MS } from '../src/pages/order/orderDet'
@@ -245,13 +245,15 @@ describe('order detail: the evaluation reply', () => {
     const first = screen.submitReply()
     const second = screen.submitReply()
     expect(screen.isBusy('reply')).toBe(true)
+    backend.on('GET', 'APIHOSTA', DETAIL, { code: 0, data: onItsWay({ shopReplyMessage: '好'.repeat(200) }) })
     held.resolve({ code: 0 })
     await Promise.all([first, second])
     await settle(screen.app)
     expect(backend.calls(REPLY)).toHaveLength(1)
     expect(backend.calls(REPLY)[0]!.body).toEqual({ shopReplyMessage: '好'.repeat(200), orderNumber: 'NO-2026/1' })
-    // Replied: the panel closes and the detail is read again.
+    // Replied: the panel closes, the detail is read again and the reply it now holds is read out.
     expect([screen.state.show, backend.calls(DETAIL).length]).toEqual([false, 2])
+    expect(platform.dialogs.announced).toEqual([`商家回复:${'好'.repeat(200)}`])
   })
 
   it('a refused reply shows why and keeps the panel open with the text', async () => {
@@ -376,6 +378,28 @@ describe('order detail: the view', () => {
     expect(text('evaluation').text()).toContain('很好吃')
     expect(text('reply-open').exists()).toBe(true)
     expect(wrapper.findAll('[data-test=detail-action]').map((b) => b.text())).toEqual(['补打小票', '退款', '完成送达'])
+    // Every tap target is a button a screen reader can name, the picture-only ones by their pictures' words.
+    const named = (b: DOMWrapper<HTMLButtonElement>) =>
+      b.attributes('aria-label') ??
+      (b.text() ||
+        b
+          .findAll('img')
+          .map((i) => i.attributes('alt'))
+          .join(''))
+    expect(wrapper.findAll('button').map(named)).toEqual([
+      '浙江省杭州市西湖区文三路 90 号东方大学',
+      '王小明\u00a0\u00a013900001111',
+      '骑手位置',
+      '投诉',
+      '联系TA',
+      '回复',
+      '13812345678',
+      '复制',
+      '补打小票',
+      '退款',
+      '完成送达',
+      '订单聊天',
+    ])
     wrapper.unmount()
   })
 

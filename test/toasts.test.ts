@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { announce } from '../src/platform/announce'
 import { lazyToasts, type ToastParts } from '../src/platform/toasts'
 import type { Dialogs } from '../src/platform/types'
 
@@ -132,5 +133,37 @@ describe('toasts and the loading indicator, before their parts have arrived', ()
     expect(t.fetches()).toBe(2)
     await t.arrive()
     expect(t.drawn).toEqual(['text 已提交 1500'])
+  })
+})
+
+describe('read out', () => {
+  it('reads every toast out at once, before its parts arrive, and reads the same words again', async () => {
+    const said: string[] = []
+    const layer = lazyToasts(
+      () => new Promise<ToastParts>(() => undefined),
+      (text) => said.push(text),
+    )
+    layer.toast('保存失败')
+    layer.showLoading('加载中')
+    layer.toast('保存失败')
+    expect(said).toEqual(['保存失败', '保存失败'])
+  })
+
+  it('speaks through one polite region, emptied before each message so a repeat is noticed', async () => {
+    vi.useFakeTimers()
+    try {
+      announce('发送成功')
+      vi.runAllTimers()
+      announce('发送成功')
+      const regions = document.querySelectorAll('[aria-live]')
+      expect(regions).toHaveLength(1)
+      const region = regions[0]!
+      expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual(['status', 'polite'])
+      expect(region.textContent).toBe('')
+      vi.runAllTimers()
+      expect(region.textContent).toBe('发送成功')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

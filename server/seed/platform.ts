@@ -18,10 +18,10 @@ const PRIVACY = `<h3>Tarnlo隐私政策</h3>
 
 // Written in the platform's editor, with its colours, a centred title and sizes. The editor's footer pinned
 // the hotline to the bottom of the screen; the app shows it where it stands in the text instead.
-const ABOUT = `<h3 style="text-align:center;color:#ff6a00;font-size:20px">关于Tarnlo</h3>
-<p style="text-indent:2em">Tarnlo是一个<span style="color:#ff6a00;font-weight:bold">本地生活外卖平台</span>，连接附近的餐饮商户、顾客与骑手。</p>
+const ABOUT = `<h3 style="text-align:center;color:#c2410c;font-size:20px">关于Tarnlo</h3>
+<p style="text-indent:2em">Tarnlo是一个<span style="color:#c2410c;font-weight:bold">本地生活外卖平台</span>，连接附近的餐饮商户、顾客与骑手。</p>
 <p style="text-indent:2em">商户端帮助店铺接单、管理商品与店铺资料、查看收益和提现。</p>
-<p style="position:fixed;bottom:0;left:0;right:0;text-align:center;background-color:#fff3e0">客服热线：<span style="color:#e4393c;font-size:16px">400-800-0000</span>（每日 9:00-21:00）</p>`
+<p style="position:fixed;bottom:0;left:0;right:0;text-align:center;background-color:#fff3e0">客服热线：<span style="color:#c62828;font-size:16px">400-800-0000</span>（每日 9:00-21:00）</p>`
 
 /** The platform's settings and the releases of its apps, written with the first start's shops. */
 export function addPlatformSettings(db: Db, contactPicture: string): void {

@@ -12,6 +12,7 @@ import { bindHistory, linkedScreen } from './history'
 import type { Application } from './lifecycle'
 import { Navigator, parseAddress } from './navigator'
 import { PAGES } from './pages'
+import { keepFocusWithPopups } from './popup-focus'
 // The services come with the start-up code itself rather than as files of their own fetched after it: every
 // start needs them, and on a phone network each further file costs a round trip of headers.
 import { createWebPlatform } from '../platform/web'
@@ -82,6 +83,7 @@ async function start(): Promise<void> {
     if (!(error instanceof TransportError)) console.error(error)
   }
   view.mount('#app')
+  keepFocusWithPopups()
 
   // The first screen's code is fetched now, beside the services; the screen is made once they are built.
   const opening = linked.tab ? nav.switchTab(linked.tab) : nav.start()

@@ -191,6 +191,8 @@ export class NewOrders {
     void announceNewOrders(this.deps, waiting, ORDER_CENTRE_ROUTE)
     this.reminder.restart()
     const words = { title: '消息', content: promptText(waiting) }
+    // Read out too, for a merchant who does not see the prompt come up: its count as it changes.
+    this.deps.ui.announce(words.content)
     if (this.prompt) {
       // One prompt at a time: its answer settles every count it has shown.
       this.prompt.update(words)

@@ -7,7 +7,8 @@ import { Dialog } from 'vant'
 import 'vant/es/dialog/style'
 import type { HeldModal, ModalOptions } from './types'
 
-export const BRAND_GREEN = '#00D932'
+// The brand green for text, darker than the green of fills so that it reads on the dialog's white.
+export const BRAND_GREEN = 'var(--tarnlo-accent-text)'
 
 export function holdModal(options: ModalOptions): HeldModal {
   const host = document.createElement('div')

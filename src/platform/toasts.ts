@@ -39,7 +39,14 @@ function tapShield(): { raise(): void; lower(): void } {
   }
 }
 
-export function lazyToasts(load: () => Promise<ToastParts>): Pick<Dialogs, 'toast' | 'showLoading' | 'hideLoading'> {
+/**
+ * `announce` reads each toast out to a screen reader as it is asked for, whether or not its parts have
+ * arrived: a toast carries the outcome of what the merchant just did (a refused save, a sent message).
+ */
+export function lazyToasts(
+  load: () => Promise<ToastParts>,
+  announce: (text: string) => void = () => undefined,
+): Pick<Dialogs, 'toast' | 'showLoading' | 'hideLoading'> {
   let parts: ToastParts | null = null
   let fetching: Promise<void> | null = null
   const waiting: Step[] = []
@@ -74,6 +81,7 @@ export function lazyToasts(load: () => Promise<ToastParts>): Pick<Dialogs, 'toas
       shield.lower()
       const kind: ToastKind = options?.icon === 'success' ? 'success' : options?.icon === 'fail' ? 'fail' : 'text'
       const durationMs = options?.durationMs ?? 1500
+      announce(text)
       run((p) => p.text(text, kind, durationMs))
     },
     showLoading(text) {

@@ -68,8 +68,11 @@ export interface Storage {
   remove(key: string): void
 }
 
-/** The confirm colour of a question whose answer cannot be undone, such as a deletion. */
-export const DANGER_COLOR = '#ee0a24'
+/**
+ * The confirm colour of a question whose answer cannot be undone, such as a deletion: the theme's red for
+ * text, which follows the phone's ask for more contrast.
+ */
+export const DANGER_COLOR = 'var(--tarnlo-danger-text)'
 
 export interface ModalOptions {
   title?: string
@@ -105,6 +108,8 @@ export interface Dialogs {
   /** A loading indicator blocks taps while it is shown. */
   showLoading(text: string): void
   hideLoading(): void
+  /** Reads a status change out to a screen reader, politely; every toast is read out already. */
+  announce(text: string): void
 }
 
 export interface PickedPicture {

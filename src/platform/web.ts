@@ -18,6 +18,7 @@ import type {
 } from './types'
 import { APP_VERSION, APP_VERSION_CODE } from '../app/pages'
 import { downloadPicture, fetchWithTimeout, uploadPicture, webHttp } from './http'
+import { announce } from './announce'
 import { lazyToasts } from './toasts'
 import { createNotices, createWakeLock, webPresence, webSound, webSpeech, type WebSound } from './attention'
 
@@ -117,7 +118,8 @@ function webDialogs(): Dialogs {
       const { chooseFromSheet } = await import('./action-sheet')
       return chooseFromSheet(items)
     },
-    ...lazyToasts(() => import('./toast-parts').then((m) => m.vantToasts)),
+    ...lazyToasts(() => import('./toast-parts').then((m) => m.vantToasts), announce),
+    announce,
   }
 }
 

@@ -210,6 +210,9 @@ export default class Dashboard extends Screen {
         const reply = await request.postJsonA('/app/shop/updateShopMessage', changed)
         if (reply.code !== 0 && reply.msg) queue.showToast(reply.msg)
         await this.loadShop()
+        // The switch's picture and words change without a toast: a screen reader hears the new state.
+        const open = shopOpen(this.state.shop)
+        if (open !== closing) ui.announce(open ? '营业中' : '已打烊')
       } catch (error) {
         ignoreTransport(error)
       }

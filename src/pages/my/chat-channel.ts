@@ -15,6 +15,9 @@ export const ALREADY_CONNECTED_TEXT = '正在连接或者已经连接，请勿�
 export const POOR_NETWORK_TEXT = '网络较差，请稍后再试'
 export const SEND_FAILED_TEXT = '发送失败，请重试'
 export const EMPTY_MESSAGE_TEXT = '请输入聊天内容'
+/** Read out to a screen reader as a message comes in live, and as one's own is taken by the backend. */
+export const MESSAGE_IN_TEXT = '收到新消息'
+export const MESSAGE_SENT_TEXT = '消息已发送'
 
 /** A channel that has not opened by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 15_000
@@ -304,7 +307,8 @@ export class ChatChannel<M extends HeldMessage = HeldMessage> {
   }
 
   /** Adds messages not held yet, in the order of their ids; the view is told first when anything changes. */
-  private add(messages: readonly M[], place: Place): void {
+  /** Adds the messages not shown yet, each in its place; true when there was one. */
+  private add(messages: readonly M[], place: Place): boolean {
     const fresh: M[] = []
     for (const message of messages) {
       const id = idOf(message)
@@ -312,7 +316,7 @@ export class ChatChannel<M extends HeldMessage = HeldMessage> {
       this.ids.add(id)
       fresh.push(markRaw(message))
     }
-    if (fresh.length === 0) return
+    if (fresh.length === 0) return false
     fresh.sort(byId)
     const held = this.state.ListItem
     const first = held[0]
@@ -322,6 +326,7 @@ export class ChatChannel<M extends HeldMessage = HeldMessage> {
     else if (first && idOf(fresh[fresh.length - 1]!) < idOf(first)) next = [...fresh, ...held]
     else next = [...held, ...fresh].sort(byId)
     this.replace(next, place)
+    return true
   }
 
   private replace(messages: M[], place: Place): void {
@@ -436,10 +441,12 @@ export class ChatChannel<M extends HeldMessage = HeldMessage> {
       this.synced = false
       this.sync()
     } else {
-      if (writtenByShop(frame.message)) this.answered(true)
+      const own = writtenByShop(frame.message)
+      if (own) this.answered(true)
       const message = this.options.prepare(frame.message)
       if (message === null) return
-      this.add([message], 'end')
+      // The room changes under the merchant's eyes only: a screen reader is told, politely, once a message.
+      if (this.add([message], 'end')) this.app.ui.announce(own ? MESSAGE_SENT_TEXT : MESSAGE_IN_TEXT)
       if (this.synced) this.heldTo = Math.max(this.heldTo, idOf(message))
     }
   }

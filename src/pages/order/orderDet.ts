@@ -385,6 +385,8 @@ export default class OrderDetail extends Screen {
         this.state.show = false
         this.state.pinglun = ''
         await this.loadDetail()
+        // The reply shows up in the card without a toast; a screen reader hears it there.
+        if (present(this.state.dataDet.shopReplyMessage)) ui.announce(`商家回复:${this.state.dataDet.shopReplyMessage}`)
       } else queue.showToast(String(reply.msg ?? ''))
     })
   }
