@@ -10,14 +10,15 @@ import { join } from 'node:path'
 // and must not be shared with journeys running beside them, one for the journey that changes the demo
 // account's password, one for the long lists, whose journeys add dozens of orders and goods, and one for the
 // drafts, whose journeys place orders to interrupt a form with the new-order prompt, and one for the money
-// journeys that empty a wallet or read its ledgers row by row, which no other journey may move meanwhile.
+// journeys that empty a wallet or read its ledgers row by row, which no other journey may move meanwhile, and
+// one for the accessibility sweep of every screen, where another journey's new order would pop up its prompt.
 function freePort(): number {
   const script =
     "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
   return Number(execFileSync(process.execPath, ['-e', script]).toString().trim())
 }
 
-const ports = (process.env.E2E_PORTS ??= Array.from({ length: 9 }, freePort).join(',')).split(',').map(Number)
+const ports = (process.env.E2E_PORTS ??= Array.from({ length: 10 }, freePort).join(',')).split(',').map(Number)
 const [
   port = 0,
   shortPort = 0,
@@ -28,6 +29,7 @@ const [
   listsPort = 0,
   draftsPort = 0,
   moneyPort = 0,
+  a11yPort = 0,
 ] = ports
 import { CAPTCHA } from './e2e/support.js'
 
@@ -82,6 +84,7 @@ export default defineConfig({
         '**/lists-*.e2e.ts',
         '**/drafts.e2e.ts',
         '**/money-*.e2e.ts',
+        '**/a11y*.e2e.ts',
       ],
     },
     { name: 'expiry', testMatch: '**/expiry.e2e.ts', use: { baseURL: `http://127.0.0.1:${shortPort}` } },
@@ -96,6 +99,7 @@ export default defineConfig({
     { name: 'lists', testMatch: '**/lists-*.e2e.ts', use: { baseURL: `http://127.0.0.1:${listsPort}` } },
     { name: 'drafts', testMatch: '**/drafts.e2e.ts', use: { baseURL: `http://127.0.0.1:${draftsPort}` } },
     { name: 'money', testMatch: '**/money-*.e2e.ts', use: { baseURL: `http://127.0.0.1:${moneyPort}` } },
+    { name: 'a11y', testMatch: '**/a11y*.e2e.ts', use: { baseURL: `http://127.0.0.1:${a11yPort}` } },
   ],
   webServer: [
     server(port, { TARNLO_DEPOSIT_QUIET_H: '0' }),
@@ -107,5 +111,6 @@ export default defineConfig({
     server(listsPort),
     server(draftsPort),
     server(moneyPort),
+    server(a11yPort),
   ],
 })
