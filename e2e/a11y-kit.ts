@@ -153,12 +153,39 @@ export async function axeFindings(page: Page, colours: 'default' | 'more'): Prom
   )
 }
 
+interface RevealingWindow {
+  __reveal: (el: Element) => void
+}
+
+/**
+ * Puts into the page the way the checks bring an element into view as a finger would: only what scrolls for
+ * the user scrolls, a clipping box stays put.
+ */
+function installReveal(): void {
+  ;(window as unknown as RevealingWindow).__reveal = (el: Element) => {
+    const held: [Element, number | null, number | null][] = []
+    for (let e = el.parentElement; e; e = e.parentElement) {
+      const cs = getComputedStyle(e)
+      const fixed = (o: string) => o === 'hidden' || o === 'clip'
+      if (fixed(cs.overflowX) || fixed(cs.overflowY)) {
+        held.push([e, fixed(cs.overflowX) ? e.scrollLeft : null, fixed(cs.overflowY) ? e.scrollTop : null])
+      }
+    }
+    el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
+    for (const [e, left, top] of held) {
+      if (left !== null) e.scrollLeft = left
+      if (top !== null) e.scrollTop = top
+    }
+  }
+}
+
 /**
  * Every visible control a tap in the 44×44 box centred on it does not reach everywhere: too small, or
  * crowded by a neighbour. Controls are the interactive elements and the outermost elements with the
  * pointer cursor (rows and links drawn by script).
  */
-export function smallTargets(page: Page): Promise<string[]> {
+export async function smallTargets(page: Page): Promise<string[]> {
+  await page.evaluate(installReveal)
   return page.evaluate(() => {
     const SELECTOR =
       'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], ' +
@@ -182,22 +209,7 @@ export function smallTargets(page: Page): Promise<string[]> {
     }
     const reaches = (el: Element, hit: Element | null) =>
       !!hit && (el === hit || el.contains(hit) || hit.closest('label')?.control === el)
-    // Into view as a finger would bring it: only what scrolls for the user scrolls, a clipping box stays put.
-    const reveal = (el: Element) => {
-      const held: [Element, number | null, number | null][] = []
-      for (let e = el.parentElement; e; e = e.parentElement) {
-        const cs = getComputedStyle(e)
-        const fixed = (o: string) => o === 'hidden' || o === 'clip'
-        if (fixed(cs.overflowX) || fixed(cs.overflowY)) {
-          held.push([e, fixed(cs.overflowX) ? e.scrollLeft : null, fixed(cs.overflowY) ? e.scrollTop : null])
-        }
-      }
-      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
-      for (const [e, left, top] of held) {
-        if (left !== null) e.scrollLeft = left
-        if (top !== null) e.scrollTop = top
-      }
-    }
+    const reveal = (el: Element) => (window as unknown as RevealingWindow).__reveal(el)
     const OFFSETS = [-21, -14, -7, 0, 7, 14, 21]
     const small: string[] = []
     for (const el of candidates) {
@@ -238,6 +250,7 @@ export function smallTargets(page: Page): Promise<string[]> {
  * heights given in px grow with it): sideways overflow, text over other text, controls out of reach.
  */
 export async function largeTextFindings(page: Page): Promise<string[]> {
+  await page.evaluate(installReveal)
   await page.evaluate(() => {
     const all = [document.documentElement, ...Array.from(document.querySelectorAll('body, body *'))]
     const plan = all.map((el) => {
@@ -339,22 +352,7 @@ export async function largeTextFindings(page: Page): Promise<string[]> {
         findings.push(pair)
       }
 
-    // Into view as a finger would bring it: only what scrolls for the user scrolls, a clipping box stays put.
-    const reveal = (el: Element) => {
-      const held: [Element, number | null, number | null][] = []
-      for (let e = el.parentElement; e; e = e.parentElement) {
-        const cs = getComputedStyle(e)
-        const fixed = (o: string) => o === 'hidden' || o === 'clip'
-        if (fixed(cs.overflowX) || fixed(cs.overflowY)) {
-          held.push([e, fixed(cs.overflowX) ? e.scrollLeft : null, fixed(cs.overflowY) ? e.scrollTop : null])
-        }
-      }
-      el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' })
-      for (const [e, left, top] of held) {
-        if (left !== null) e.scrollLeft = left
-        if (top !== null) e.scrollTop = top
-      }
-    }
+    const reveal = (el: Element) => (window as unknown as RevealingWindow).__reveal(el)
     const SELECTOR =
       'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], ' +
       '[role=switch], [role=checkbox], [role=radio], [tabindex]:not([tabindex="-1"])'
