@@ -6,7 +6,7 @@
 import type { Db } from '../db.js'
 import { addAddress, customerPortrait, MENU, menuPictures, RIDERS, shopPoint } from '../demo.js'
 import { SINGLE_ROW, skuRow } from '../routes/catalogue/attributes.js'
-import { STATUS } from '../orders.js'
+import { STATUS, type GoodsLineRow } from '../orders.js'
 import { formatTime } from '../time.js'
 import { DAY, DEMO_ACCOUNT, HOUR, MINUTE, shopExists } from './shared.js'
 
@@ -94,14 +94,7 @@ const DISH_WORDS = {
   sizes: ['', '（大份）', '（小份）', '套餐', '双拼'],
 }
 
-interface Line {
-  goodsName: string
-  goodsPicture: string
-  skuMessage: string
-  goodsNum: number
-  priceFen: number
-  packFen: number
-}
+type Line = Omit<GoodsLineRow, 'id' | 'orderId' | 'status'>
 
 /**
  * Gives the demo shop the data of a busy shop, in one transaction. A database that has it already is left

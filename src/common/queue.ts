@@ -119,8 +119,15 @@ export class Queue {
   }
 
   getUUID(): string {
-    const random = globalThis.crypto?.randomUUID?.()
+    // randomUUID exists on secure pages only; getRandomValues everywhere the platform has cryptography.
+    const crypto = globalThis.crypto as Crypto | undefined
+    const random = crypto?.randomUUID?.()
     if (random) return random
+    if (typeof crypto?.getRandomValues === 'function') {
+      return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join(
+        '',
+      )
+    }
     this.uuidCounter += 1
     return `${Date.now().toString(36)}-${this.uuidCounter}-${Math.random().toString(36).slice(2)}`
   }

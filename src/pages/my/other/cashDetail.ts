@@ -105,19 +105,6 @@ function isPending(value: Stored | undefined): value is Stored & PendingWithdraw
   )
 }
 
-/**
- * A request id of the app's own: random from the platform's cryptography where it has any (randomUUID only
- * on secure pages, getRandomValues everywhere), from `fallback` otherwise. Letters, digits and "-" only.
- */
-export function newRequestId(fallback: () => string): string {
-  const crypto = globalThis.crypto as Crypto | undefined
-  if (typeof crypto?.randomUUID === 'function') return crypto.randomUUID()
-  if (typeof crypto?.getRandomValues === 'function') {
-    return Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('')
-  }
-  return fallback()
-}
-
 function pause(clock: Clock, ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms))
 }
@@ -378,7 +365,7 @@ export default class WithdrawalScreen extends Screen {
    */
   private async file(way: number, amount: string, params: Record<string, string | number>): Promise<void> {
     const { queue } = this.app
-    const pending: PendingWithdrawal = { requestId: newRequestId(() => queue.getUUID()), params, way, amount }
+    const pending: PendingWithdrawal = { requestId: queue.getUUID(), params, way, amount }
     this.keepPending(pending)
     queue.showLoading('提现中...')
     await this.tell(pending, await this.ask(pending, () => queue.showLoading(CONFIRMING_TEXT)))

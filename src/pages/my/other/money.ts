@@ -3,8 +3,6 @@
 
 import { decimalOf, yuanOfFen, type Decimal } from '../../../common/money'
 
-export { decimalOf }
-
 export const WALLET_ROUTE = '/my/other/wallet'
 export const WITHDRAW_ROUTE = '/my/other/cashDetail'
 export const WALLET_LEDGER_ROUTE = '/my/other/cashList'
@@ -69,12 +67,6 @@ export function feeTenths(amount: unknown, rate: unknown): bigint {
   if (places === 0) return scaled
   const unit = 10n ** BigInt(places)
   return (scaled + unit / 2n) / unit
-}
-
-/** The fee as the confirmation shows it: exactly one decimal (0.6, 1.0, 0.2, 0.0). */
-export function feeText(amount: unknown, rate: unknown): string {
-  const tenths = feeTenths(amount, rate)
-  return `${tenths / 10n}.${tenths % 10n}`
 }
 
 /** The fee in fen: always whole tenths of a yuan, as feeTenths rounds it. */
